@@ -1,0 +1,85 @@
+// Shared set-up of the browser journeys: one development back end per test file on a free port, the system
+// Chromium driven by playwright-core, phone-sized pages.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import { startDevServer } from '../server/app'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface AppServer {
+  url: string
+  close(): Promise<void>
+}
+
+export async function startServer(): Promise<AppServer> {
+  return startDevServer({ port: 0, host: '127.0.0.1', staticDir: path.join(root, 'dist'), quiet: true })
+}
+
+function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export const PHONE = { width: 390, height: 844 }
+
+/** A fresh phone-sized browser context; `path` is the app address after the origin, e.g. "/#/pagesA/user/useraddress". */
+export async function openPhone(browser: Browser, server: AppServer, path = '/',
+  init?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+    locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  if (init) await init(context)
+  const page = await context.newPage()
+  await page.goto(server.url + path)
+  return { context, page }
+}
+
+export async function devPost<T = unknown>(server: AppServer, route: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(server.url + route, { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body) })
+  return (await res.json()) as T
+}
+
+export async function devGet<T = unknown>(server: AppServer, route: string): Promise<T> {
+  const res = await fetch(server.url + route)
+  return (await res.json()) as T
+}
+
+export interface LoggedRequest {
+  script: string
+  act: string
+  method: string
+  headers: Record<string, string>
+  fields: Record<string, unknown>
+}
+
+export async function requestsOf(server: AppServer, script?: string, act?: string): Promise<LoggedRequest[]> {
+  const all = await devGet<LoggedRequest[]>(server, '/__dev/requests')
+  return all.filter((r) => (!script || r.script === script) && (!act || r.act === act))
+}
+
+/** Saves a screenshot under e2e/shots/ for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = path.join(root, 'e2e', 'shots')
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: path.join(dir, `${name}.png`) })
+}

@@ -1,0 +1,11 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { startApp } from './runtime/stack'
+import { installLaunch } from './launch'
+
+const app = createApp(App)
+app.use(createPinia())
+app.mount('#app')
+installLaunch()
+void startApp()

@@ -1,0 +1,218 @@
+// Toasts, the loading indicator, modal questions and the navigation-bar title.
+//
+// The toast and the loading indicator share one slot: showing one replaces the other, and `hideToast` /
+// `hideLoading` close the slot only while it holds their own kind, so a late `hideLoading` never swallows the
+// message toast that followed the request. Modals are asked one at a time, in order.
+// Tests call `useFeedbackFake()` and read what was shown, and answer modals through the handle.
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { setNavigationBarTitle as setRuntimeTitle } from '../runtime/stack'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'fail' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon | string
+  /** ms; default 1500 */
+  duration?: number
+  /** blocks taps while shown */
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** default true */
+  showCancel?: boolean
+  /** default "取消" */
+  cancelText?: string
+  /** default "确定" */
+  confirmText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+interface FeedbackImpl {
+  toast(opts: Required<ToastOptions>): void
+  loading(opts: Required<LoadingOptions>): void
+  closeSlot(): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  title(text: string): void
+}
+
+type SlotKind = 'toast' | 'loading' | null
+
+function vantType(icon: string): 'text' | 'success' | 'fail' | 'loading' {
+  if (icon === 'success') return 'success'
+  if (icon === 'error' || icon === 'fail') return 'fail'
+  if (icon === 'loading') return 'loading'
+  return 'text'
+}
+
+let modalChain: Promise<unknown> = Promise.resolve()
+
+const browserFeedback: FeedbackImpl = {
+  toast: (o) => {
+    vantToast({ message: o.title, type: vantType(o.icon), duration: o.duration, forbidClick: o.mask })
+  },
+  loading: (o) => {
+    showLoadingToast({ message: o.title, duration: 0, forbidClick: o.mask })
+  },
+  closeSlot: () => closeToast(),
+  modal: (o) => {
+    const ask = (): Promise<ModalResult> =>
+      showDialog({
+        title: o.title ?? '',
+        message: o.content ?? '',
+        showCancelButton: o.showCancel !== false,
+        cancelButtonText: o.cancelText || '取消',
+        confirmButtonText: o.confirmText || '确定',
+        confirmButtonColor: o.confirmColor || undefined,
+        cancelButtonColor: o.cancelColor || undefined,
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      )
+    const answer = modalChain.then(ask, ask)
+    modalChain = answer
+    return answer
+  },
+  title: (text) => {
+    void setRuntimeTitle(text)
+  },
+}
+
+let impl: FeedbackImpl = browserFeedback
+let slot: SlotKind = null
+let slotTimer: ReturnType<typeof setTimeout> | undefined
+
+function fillSlot(kind: SlotKind, duration = 0): void {
+  clearTimeout(slotTimer)
+  slot = kind
+  if (kind === 'toast' && duration > 0) {
+    slotTimer = setTimeout(() => {
+      slot = null
+    }, duration)
+  }
+}
+
+export function showToast(opts: ToastOptions): void {
+  const full: Required<ToastOptions> = {
+    title: opts.title,
+    icon: opts.icon ?? 'success',
+    duration: opts.duration ?? 1500,
+    mask: opts.mask ?? false,
+  }
+  fillSlot('toast', full.duration)
+  impl.toast(full)
+}
+
+export function hideToast(): void {
+  if (slot !== 'toast') return
+  fillSlot(null)
+  impl.closeSlot()
+}
+
+export function showLoading(opts: LoadingOptions): void {
+  fillSlot('loading')
+  impl.loading({ title: opts.title, mask: opts.mask ?? false })
+}
+
+export function hideLoading(): void {
+  if (slot !== 'loading') return
+  fillSlot(null)
+  impl.closeSlot()
+}
+
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  return impl.modal(opts)
+}
+
+export function setNavigationBarTitle(title: string): void {
+  impl.title(title)
+}
+
+// --- fake ---
+
+export interface ShownToast extends Required<ToastOptions> {
+  kind: 'toast' | 'loading'
+}
+
+export interface AskedModal {
+  options: ModalOptions
+  answered: boolean
+  confirm(): void
+  cancel(): void
+}
+
+export interface FeedbackFake {
+  /** Every toast and loading indicator shown, in order. */
+  shown: ShownToast[]
+  /** Texts of the message toasts shown, in order. */
+  toasts(): string[]
+  /** What the slot holds now. */
+  current(): ShownToast | null
+  /** Every modal asked, in order. */
+  modals: AskedModal[]
+  /** The last modal asked that is not answered yet. */
+  openModal(): AskedModal | undefined
+  /** Navigation-bar titles set, in order. */
+  titles: string[]
+}
+
+export function useFeedbackFake(): FeedbackFake {
+  let current: ShownToast | null = null
+  const fake: FeedbackFake = {
+    shown: [],
+    toasts: () => fake.shown.filter((t) => t.kind === 'toast').map((t) => t.title),
+    current: () => (slot === null ? null : current),
+    modals: [],
+    openModal: () => [...fake.modals].reverse().find((m) => !m.answered),
+    titles: [],
+  }
+  impl = {
+    toast: (o) => {
+      current = { ...o, kind: 'toast' }
+      fake.shown.push(current)
+    },
+    loading: (o) => {
+      current = { ...o, icon: 'loading', duration: 0, kind: 'loading' }
+      fake.shown.push(current)
+    },
+    closeSlot: () => {
+      current = null
+    },
+    modal: (options) =>
+      new Promise<ModalResult>((resolve) => {
+        const answer = (confirm: boolean) => (): void => {
+          if (asked.answered) return
+          asked.answered = true
+          resolve({ confirm, cancel: !confirm })
+        }
+        const asked: AskedModal = { options, answered: false, confirm: answer(true), cancel: answer(false) }
+        fake.modals.push(asked)
+      }),
+    title: (text) => {
+      fake.titles.push(text)
+    },
+  }
+  fillSlot(null)
+  return fake
+}
+
+export function resetFeedback(): void {
+  impl = browserFeedback
+  modalChain = Promise.resolve()
+  fillSlot(null)
+}

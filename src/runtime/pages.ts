@@ -1,0 +1,134 @@
+import type { Component } from 'vue'
+
+export interface PageConfig {
+  route: string
+  title: string
+  pullDown: boolean
+  customNav: boolean
+  navBg?: string
+  navText?: 'black' | 'white'
+  tab?: { text: string; icon: string; iconOn: string }
+}
+
+export const ENTRY_ROUTE = '/pages/index/index'
+
+function row(route: string, title: string, pullDown: boolean, customNav: boolean, extra: Partial<PageConfig> = {}): PageConfig {
+  return { route, title, pullDown, customNav, ...extra }
+}
+
+function tab(name: string, text: string): PageConfig['tab'] {
+  return { text, icon: `static/images/tabbar/${name}.png`, iconOn: `static/images/tabbar/${name}_on.png` }
+}
+
+const ON = true
+const OFF = false
+const OWN = true
+const BAR = false
+
+/** Every page of the app, the entry page first. */
+export const PAGES: PageConfig[] = [
+  row('/pages/index/index', '', ON, OWN, { tab: tab('shop', '首页') }),
+  row('/pages/index/goviews', '', OFF, OWN),
+  row('/pages/index/lottery', '福利抽选', ON, BAR, { tab: tab('lottery', '抽选') }),
+  row('/pages/user/user', '', ON, OWN, { tab: tab('user', '我的') }),
+  row('/pages/index/start', '', OFF, OWN, { navText: 'white' }),
+  row('/pages/index/go', '', OFF, BAR),
+  row('/pages/index/nomobile', '提示', OFF, OWN),
+  row('/pages/index/activity', '', OFF, BAR),
+  row('/pages/index/active', '', OFF, OWN),
+  row('/pages/index/exchange', '', OFF, OWN, { tab: tab('exchange', '积分商城') }),
+  row('/pagesA/user/feedback1', '账户注销', OFF, BAR),
+  row('/pagesA/user/givelist', '商品转赠', OFF, BAR),
+  row('/pagesA/user/givebyuser', '订单详情', OFF, BAR),
+  row('/pagesA/user/givecheck', '确认转赠', OFF, BAR),
+  row('/pagesA/index/userHelp', '问题帮助', OFF, BAR),
+  row('/pagesA/index/userHelpDetail', '', OFF, BAR),
+  row('/pagesA/index/ad', '活动详情', OFF, BAR),
+  row('/pagesA/index/login', '登录', OFF, BAR),
+  row('/pagesA/index/register', '登录', OFF, BAR),
+  row('/pagesA/index/resetphone', '绑定手机号', OFF, BAR),
+  row('/pagesA/index/logintest', '测试登录', OFF, BAR),
+  row('/pagesA/index/aggregation', '', OFF, OWN),
+  row('/pagesA/index/lucky', '', OFF, OWN),
+  row('/pagesA/index/shareenvlop', '助力分享', OFF, BAR),
+  row('/pagesA/index/search', '搜索', OFF, BAR),
+  row('/pagesA/index/list', '', OFF, BAR),
+  row('/pagesA/user/userset', '个人信息', OFF, BAR),
+  row('/pagesA/user/usertel', '手机管理', OFF, BAR),
+  row('/pagesA/user/userbox', '寄存柜', ON, BAR),
+  row('/pagesA/user/exchangelist', '选择商品', ON, BAR),
+  row('/pagesA/user/userartifact', '宝箱柜', ON, BAR),
+  row('/pagesA/user/userlucky', '', ON, BAR),
+  row('/pagesA/user/usersendorderdetail', '订单详情', OFF, BAR),
+  row('/pagesA/user/userorder', '订单中心', OFF, BAR),
+  row('/pagesA/user/userorderdetail', '订单详情', OFF, BAR),
+  row('/pagesA/user/useraddress', '收货地址', OFF, BAR),
+  row('/pagesA/user/useraddaddress', '', OFF, BAR),
+  row('/pagesA/user/userlottery', '我的抽选', OFF, BAR),
+  row('/pagesA/user/userdiscount', '我的优惠券', OFF, BAR),
+  row('/pagesA/user/mymoney', '我的金币', OFF, BAR, { navBg: '#EFEFEF' }),
+  row('/pagesA/user/mygold', '积分', OFF, BAR, { navBg: '#EFEFEF' }),
+  row('/pagesA/user/mygold2', '羊毛', OFF, BAR, { navBg: '#EFEFEF' }),
+  row('/pagesA/user/usersignin', '每日签到', OFF, OWN),
+  row('/pagesC/index/show_lottery', '抽选详情', ON, OWN),
+  row('/pagesC/index/goodlist', '查看参与条件', OFF, BAR),
+  row('/pagesC/index/alldraw', '全部参与者', OFF, BAR),
+  row('/pagesC/index/allhelpers', '全部助力者', ON, BAR),
+  row('/pagesC/index/lottery_order', '确认订单', OFF, BAR),
+  row('/pagesD/index/index', '', OFF, OWN),
+  row('/pagesD/index/categray', '全部分类', OFF, BAR),
+  row('/pagesD/index/detail', '查看往期', OFF, BAR),
+  row('/pagesD/index/list', '', OFF, BAR),
+  row('/pagesD/index/shareenvlop', '助力分享', OFF, BAR),
+]
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]))
+
+const TAB_ORDER = ['/pages/index/index', '/pages/index/lottery', '/pages/index/exchange', '/pages/user/user']
+
+/** The tab pages in tab-bar order. */
+export const TAB_PAGES: PageConfig[] = TAB_ORDER.map((route) => byRoute.get(route) as PageConfig)
+
+export function findPage(route: string): PageConfig | undefined {
+  return byRoute.get(route)
+}
+
+export function isTabRoute(route: string): boolean {
+  return Boolean(byRoute.get(route)?.tab)
+}
+
+export type PageLoader = () => Promise<Component>
+
+// src/pagesA/index/register.vue is the page of /pagesA/index/register; files named "_…" are not pages.
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages*/**/*.vue', '!../pages*/**/_*.vue'])
+
+function routeOfFile(file: string): string | null {
+  const m = /^\.\.(\/pages[^/]*\/.+)\.vue$/.exec(file)
+  if (!m) return null
+  const route = m[1]
+  const name = route.slice(route.lastIndexOf('/') + 1)
+  if (name.startsWith('_') || !byRoute.has(route)) return null
+  return route
+}
+
+const builtPages = new Map<string, PageLoader>()
+for (const [file, load] of Object.entries(pageFiles)) {
+  const route = routeOfFile(file)
+  if (route) builtPages.set(route, () => load().then((mod) => mod.default))
+}
+
+let overrides: Map<string, Component> | null = null
+
+/** Tests replace every page: routes outside the map open the placeholder. `null` restores the built pages. */
+export function setPageComponents(map: Record<string, Component> | null): void {
+  overrides = map ? new Map(Object.entries(map)) : null
+}
+
+/** The page's own component, or `null` when the route has no page file yet (it opens the placeholder). */
+export function pageLoader(route: string): PageLoader | null {
+  if (overrides) {
+    const comp = overrides.get(route)
+    return comp ? () => Promise.resolve(comp) : null
+  }
+  return builtPages.get(route) ?? null
+}

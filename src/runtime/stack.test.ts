@@ -1,0 +1,429 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { defineComponent, h, ref, type Component } from 'vue'
+import { mountRuntime, setDocumentHidden, type RuntimeHarness } from './testing'
+import {
+  onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, startPullDownRefresh,
+  stopPullDownRefresh,
+} from './lifecycle'
+import { getLaunchOptions, onAppHide, onAppShow, onLaunch, setLaunchRouteOpener } from './app'
+import {
+  getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle, switchTab,
+} from './stack'
+
+const ENTRY = '/pages/index/index'
+const LOTTERY = '/pages/index/lottery'
+const USER = '/pages/user/user'
+const ROOM = '/pagesA/index/aggregation'
+const HELP = '/pagesA/index/userHelp'
+const REGISTER = '/pagesA/index/register'
+const ORDERS = '/pagesA/user/userorder'
+
+let log: string[] = []
+let rt: RuntimeHarness | null = null
+
+afterEach(async () => {
+  await rt?.unmount()
+  rt = null
+  log = []
+  setDocumentHidden(false)
+})
+
+/** A page that writes every lifecycle event into `log` as "name:event". */
+function recorder(name: string, setup?: () => void): Component {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      setup?.()
+      return () => h('div', { class: 'content' }, name)
+    },
+  })
+}
+
+const basePages = (): Record<string, Component> => ({
+  [ENTRY]: recorder('home'),
+  [LOTTERY]: recorder('lottery'),
+  [USER]: recorder('user'),
+  [ROOM]: recorder('room'),
+  [HELP]: recorder('help'),
+  [REGISTER]: recorder('register'),
+  [ORDERS]: recorder('orders'),
+})
+
+async function start(extra: Record<string, Component> = {}, address?: string): Promise<RuntimeHarness> {
+  rt = await mountRuntime({ pages: { ...basePages(), ...extra }, address })
+  return rt
+}
+
+const routes = () => getCurrentPages().map((p) => p.route)
+
+describe('start', () => {
+  test('runs app launch, app show, entry load, entry show, and puts the entry page in the address', async () => {
+    onLaunch(() => log.push('app:launch'))
+    onAppShow(() => log.push('app:show'))
+    await start()
+    expect(log).toEqual(['app:launch', 'app:show', 'home:load {}', 'home:show'])
+    expect(routes()).toEqual([ENTRY])
+    expect(location.hash).toBe('#' + ENTRY)
+    expect(rt?.root.querySelector('.app-tabbar')).not.toBeNull()
+  })
+
+  test('a navigation asked for during launch runs after the entry page has shown', async () => {
+    onLaunch(() => void navigateTo(ROOM + '?id=1').then((r) => log.push(`nav ${r.ok}`)))
+    await start()
+    expect(log).toEqual(['home:load {}', 'home:show', 'home:hide', 'room:load {"id":"1"}', 'room:show', 'nav true'])
+  })
+
+  test('an address naming a route is a launch link: it opens over the entry page', async () => {
+    await start({}, HELP + '?id=3&t=%20x')
+    expect(getLaunchOptions()).toEqual({ path: HELP, query: { id: '3', t: '%20x' }, raw: HELP + '?id=3&t=%20x' })
+    expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([[ENTRY, {}], [HELP, { id: '3', t: '%20x' }]])
+    expect(location.hash).toBe(`#${HELP}?id=3&t=%20x`)
+  })
+
+  test('an address naming a tab switches to it; an unknown one opens nothing', async () => {
+    await start({}, USER)
+    expect(routes()).toEqual([USER])
+    await rt?.unmount()
+    await start({}, '/pagesX/nothing')
+    expect(routes()).toEqual([ENTRY])
+    expect(location.hash).toBe('#' + ENTRY)
+  })
+
+  test('the launch handler can take the address over', async () => {
+    onLaunch(() => setLaunchRouteOpener(null))
+    await start({}, HELP)
+    expect(routes()).toEqual([ENTRY])
+    expect(getLaunchOptions().path).toBe(HELP)
+  })
+})
+
+describe('failures leave the stack as it was', () => {
+  test.each([
+    ['navigateTo an unknown route', () => navigateTo('/pagesA/index/nothing'), 'is not found'],
+    ['navigateTo a text that is no route', () => navigateTo('pagesA/index/userHelp'), 'invalid url'],
+    ['navigateTo a tab page', () => navigateTo(USER), 'tabbar'],
+    ['redirectTo an unknown route', () => redirectTo('/nothing'), 'is not found'],
+    ['redirectTo a tab page', () => redirectTo(LOTTERY + '?a=1'), 'tabbar'],
+    ['reLaunch an unknown route', () => reLaunch('/nothing?x=1'), 'is not found'],
+    ['switchTab to a page that is no tab', () => switchTab(HELP), 'no-tabBar'],
+    ['switchTab to an unknown route', () => switchTab('/pages/index/nope'), 'is not found'],
+  ])('%s', async (_name, op, msg) => {
+    await start()
+    await navigateTo(HELP)
+    log = []
+    const r = await op()
+    expect(r.ok).toBe(false)
+    expect(r.ok ? '' : r.errMsg).toContain(msg)
+    expect(routes()).toEqual([ENTRY, HELP])
+    expect(log).toEqual([])
+  })
+
+  test('back with one page does nothing and says so', async () => {
+    await start()
+    log = []
+    const r = await navigateBack()
+    expect(r).toMatchObject({ ok: false })
+    expect(routes()).toEqual([ENTRY])
+    expect(log).toEqual([])
+  })
+})
+
+describe('stack operations', () => {
+  test('open hides the old top; back unloads and shows the page below', async () => {
+    await start()
+    log = []
+    expect(await navigateTo(HELP)).toEqual({ ok: true })
+    expect(log).toEqual(['home:hide', 'help:load {}', 'help:show'])
+    expect(location.hash).toBe('#' + HELP)
+    log = []
+    expect(await navigateBack()).toEqual({ ok: true })
+    expect(log).toEqual(['help:unload', 'home:show'])
+    expect(routes()).toEqual([ENTRY])
+    expect(location.hash).toBe('#' + ENTRY)
+  })
+
+  test('query values arrive as written, not percent-decoded', async () => {
+    await start()
+    log = []
+    await navigateTo(`${ROOM}?id=12&agg_id=3&name=%E4%B8%AD%20x&v=a=b&flag&`)
+    expect(log).toContain('room:load {"id":"12","agg_id":"3","name":"%E4%B8%AD%20x","v":"a=b","flag":""}')
+    expect(location.hash).toBe(`#${ROOM}?id=12&agg_id=3&name=%E4%B8%AD%20x&v=a=b&flag&`)
+  })
+
+  test('the same route opens twice, and the hidden one keeps its state', async () => {
+    const Counter = defineComponent({
+      setup() {
+        const n = ref(0)
+        onLoad((q) => (n.value = Number(q.id) * 100))
+        return () => h('button', { class: 'count', onClick: () => n.value++ }, String(n.value))
+      },
+    })
+    const app = await start({ [ROOM]: Counter })
+    await navigateTo(ROOM + '?id=1')
+    app.topElement()?.querySelector<HTMLButtonElement>('.count')?.click()
+    await navigateTo(ROOM + '?id=2')
+    await app.settle()
+    expect(getCurrentPages().map((p) => p.query.id)).toEqual([undefined, '1', '2'])
+    expect(app.root.querySelectorAll('.count')).toHaveLength(2)
+    expect(app.topElement()?.textContent).toContain('200')
+    await navigateBack()
+    await app.settle()
+    expect(app.topElement()?.textContent).toContain('101')
+  })
+
+  test('replace puts the new page in the old one\'s place', async () => {
+    await start()
+    await navigateTo(HELP)
+    log = []
+    await redirectTo(ROOM + '?id=5')
+    expect(log).toEqual(['help:unload', 'room:load {"id":"5"}', 'room:show'])
+    expect(routes()).toEqual([ENTRY, ROOM])
+    await navigateBack()
+    expect(routes()).toEqual([ENTRY])
+  })
+
+  test('relaunch unloads every page, top first, hidden tabs too, and one page remains', async () => {
+    const app = await start()
+    await switchTab(USER)
+    await navigateTo(HELP)
+    await navigateTo(ROOM)
+    log = []
+    await reLaunch(LOTTERY + '?from=x')
+    expect(log).toEqual(['room:unload', 'help:unload', 'user:unload', 'home:unload', 'lottery:load {"from":"x"}', 'lottery:show'])
+    expect(routes()).toEqual([LOTTERY])
+    await app.settle()
+    expect(app.root.querySelectorAll('.app-page')).toHaveLength(1)
+    // the relaunched tab is kept like any tab page
+    log = []
+    await switchTab(ENTRY)
+    await switchTab(LOTTERY)
+    expect(log).toEqual(['lottery:hide', 'home:load {}', 'home:show', 'home:hide', 'lottery:show'])
+  })
+
+  test('switch tab creates each tab page once, drops the query and unloads the pages above', async () => {
+    const app = await start()
+    log = []
+    await switchTab(USER + '?x=1')
+    expect(log).toEqual(['home:hide', 'user:load {}', 'user:show'])
+    expect(location.hash).toBe('#' + USER)
+    await navigateTo(HELP)
+    await navigateTo(ORDERS)
+    log = []
+    await switchTab(ENTRY)
+    expect(log).toEqual(['orders:unload', 'help:unload', 'home:show'])
+    expect(routes()).toEqual([ENTRY])
+    log = []
+    await switchTab(USER)
+    await switchTab(USER)
+    expect(log).toEqual(['home:hide', 'user:show'])
+    await app.settle()
+    expect(app.root.querySelectorAll('.app-page')).toHaveLength(2)
+  })
+
+  test('back by more than the stack holds stops at the bottom page', async () => {
+    await start()
+    await navigateTo(HELP)
+    await navigateTo(ROOM)
+    await navigateTo(ORDERS)
+    log = []
+    await navigateBack(10)
+    expect(log).toEqual(['orders:unload', 'room:unload', 'help:unload', 'home:show'])
+    expect(routes()).toEqual([ENTRY])
+  })
+
+  test('a page that navigates while it is created goes on after its own load and show', async () => {
+    const Gated = recorder('gated', () => {
+      void navigateTo(REGISTER).then((r) => log.push(`gate nav ${r.ok}`))
+    })
+    await start({ [ORDERS]: Gated })
+    log = []
+    const r = await navigateTo(ORDERS)
+    expect(r.ok).toBe(true)
+    await rt?.settle()
+    expect(log).toEqual(['home:hide', 'gated:load {}', 'gated:show', 'gated:hide', 'register:load {}', 'register:show', 'gate nav true'])
+    expect(routes()).toEqual([ENTRY, ORDERS, REGISTER])
+  })
+
+  test('a page that fails while it is created or loaded does not stall the stack', async () => {
+    const Broken = defineComponent({
+      setup() {
+        onLoad(() => {
+          throw new Error('load failed')
+        })
+        onShow(() => log.push('broken:show'))
+        return () => h('div')
+      },
+    })
+    const Throwing = defineComponent({
+      setup() {
+        throw new Error('setup failed')
+      },
+    })
+    const errors: unknown[] = []
+    rt = await mountRuntime({
+      pages: { ...basePages(), [HELP]: Broken, [ROOM]: Throwing },
+      setup: (app) => {
+        app.config.errorHandler = (err) => void errors.push(err)
+      },
+    })
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(await navigateTo(HELP)).toEqual({ ok: true })
+    expect(log).toContain('broken:show')
+    expect(await navigateTo(ROOM)).toEqual({ ok: true })
+    expect(await navigateBack(2)).toEqual({ ok: true })
+    expect(routes()).toEqual([ENTRY])
+    expect(errors).toHaveLength(1)
+    quiet.mockRestore()
+  })
+
+  test('operations asked for together run one after another', async () => {
+    await start()
+    const results = await Promise.all([navigateTo(HELP), navigateTo(ROOM), navigateBack(), switchTab(USER)])
+    expect(results.map((r) => r.ok)).toEqual([true, true, true, true])
+    expect(routes()).toEqual([USER])
+  })
+})
+
+describe('title and tab bar', () => {
+  test('the title bar shows the row\'s title, a back arrow above the bottom page, and the set title', async () => {
+    const app = await start()
+    expect(app.topElement()?.querySelector('.app-navbar')).toBeNull()
+    await switchTab(LOTTERY)
+    await app.settle()
+    const bar = () => app.topElement()?.querySelector('.app-navbar')
+    expect(bar()?.textContent).toContain('福利抽选')
+    expect(bar()?.querySelector('.app-navbar__arrow')).toBeNull()
+    await navigateTo(HELP)
+    await setNavigationBarTitle('新标题')
+    await app.settle()
+    expect(bar()?.textContent).toContain('新标题')
+    expect(document.title).toBe('新标题')
+    const arrow = bar()?.querySelector<HTMLElement>('.van-nav-bar__left')
+    expect(arrow?.querySelector('.app-navbar__arrow')).not.toBeNull()
+    arrow?.click()
+    await app.settle()
+    expect(routes()).toEqual([LOTTERY])
+  })
+
+  test('the tab bar shows on tab pages only and a tap switches tabs', async () => {
+    const app = await start()
+    const tabbar = app.root.querySelector<HTMLElement>('.app-tabbar')
+    expect([...(tabbar?.querySelectorAll('.van-tabbar-item') ?? [])].map((el) => el.textContent?.trim()))
+      .toEqual(['首页', '抽选', '积分商城', '我的'])
+    expect(tabbar?.querySelector('img')?.getAttribute('src')).toBe('/static/images/tabbar/shop_on.png')
+    tabbar?.querySelectorAll<HTMLElement>('.van-tabbar-item')[3].click()
+    await app.settle()
+    expect(routes()).toEqual([USER])
+    await navigateTo(HELP)
+    await app.settle()
+    expect(tabbar?.style.display).toBe('none')
+  })
+})
+
+describe('lifecycle composables', () => {
+  test('components inside a page hear the page\'s events until they leave it', async () => {
+    const shown = ref(true)
+    const Child = defineComponent({
+      setup() {
+        onShow(() => log.push('child:show'))
+        onHide(() => log.push('child:hide'))
+        return () => h('span')
+      },
+    })
+    const Page = defineComponent({ setup: () => () => h('div', [shown.value ? h(Child) : null]) })
+    await start({ [ENTRY]: Page })
+    expect(log).toEqual(['child:show'])
+    await navigateTo(HELP)
+    await navigateBack()
+    shown.value = false
+    await rt?.settle()
+    await navigateTo(HELP)
+    expect(log.filter((l) => l.startsWith('child'))).toEqual(['child:show', 'child:hide', 'child:show'])
+  })
+
+  test('pull-down refresh reaches only pages whose route has it, and the page ends it', async () => {
+    const Refreshing = (name: string) => recorder(name, () => onPullDownRefresh(() => log.push(`${name}:refresh`)))
+    const app = await start({ [LOTTERY]: Refreshing('lottery'), [HELP]: Refreshing('help') })
+    await switchTab(LOTTERY)
+    log = []
+    startPullDownRefresh()
+    await app.settle()
+    expect(log).toEqual(['lottery:refresh'])
+    expect(app.topElement()?.querySelector('.van-pull-refresh')).not.toBeNull()
+    stopPullDownRefresh()
+    await navigateTo(HELP)
+    await app.settle()
+    startPullDownRefresh()
+    expect(log.filter((l) => l.endsWith(':refresh'))).toEqual(['lottery:refresh'])
+    expect(app.topElement()?.querySelector('.van-pull-refresh')).toBeNull()
+  })
+
+  test('scrolling reports the position, reach-bottom and keeps the position of a hidden page', async () => {
+    const Long = recorder('help', () => {
+      onPageScroll((e) => log.push(`scroll ${e.scrollTop}`))
+      onReachBottom(() => log.push('bottom'))
+    })
+    const app = await start({ [HELP]: Long })
+    await navigateTo(HELP)
+    const body = app.topElement()?.querySelector<HTMLElement>('.app-page__body') as HTMLElement
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 1000 })
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 })
+    log = []
+    body.scrollTop = 300
+    body.dispatchEvent(new Event('scroll'))
+    body.scrollTop = 360
+    body.dispatchEvent(new Event('scroll'))
+    body.scrollTop = 380
+    body.dispatchEvent(new Event('scroll'))
+    expect(log).toEqual(['scroll 300', 'scroll 360', 'bottom', 'scroll 380'])
+    await navigateTo(ROOM)
+    body.scrollTop = 0
+    await navigateBack()
+    await app.settle()
+    expect(body.scrollTop).toBe(380)
+  })
+})
+
+describe('foreground and background', () => {
+  test('hiding hides the top page then the app; coming back shows the app then the top page', async () => {
+    onAppShow(() => log.push('app:show'))
+    onAppHide(() => log.push('app:hide'))
+    const app = await start()
+    await navigateTo(HELP)
+    log = []
+    setDocumentHidden(true)
+    setDocumentHidden(true)
+    await app.settle()
+    expect(log).toEqual(['help:hide', 'app:hide'])
+    log = []
+    setDocumentHidden(false)
+    await app.settle()
+    expect(log).toEqual(['app:show', 'help:show'])
+  })
+})
+
+describe('browser address and back button', () => {
+  test('the back button is back(1); a reload-free typed address opens its route', async () => {
+    const app = await start()
+    await navigateTo(HELP)
+    await navigateTo(ROOM + '?id=1')
+    log = []
+    history.back()
+    await new Promise((r) => setTimeout(r, 20))
+    await app.settle()
+    expect(log).toEqual(['room:unload', 'help:show'])
+    expect(routes()).toEqual([ENTRY, HELP])
+    expect(location.hash).toBe('#' + HELP)
+    await navigateBack()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(location.hash).toBe('#' + ENTRY)
+    log = []
+    location.hash = '#' + ORDERS + '?state=2'
+    await new Promise((r) => setTimeout(r, 20))
+    await app.settle()
+    expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([[ENTRY, {}], [ORDERS, { state: '2' }]])
+  })
+})

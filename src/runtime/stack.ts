@@ -1,0 +1,401 @@
+import { computed, markRaw, nextTick, reactive, shallowReactive, shallowRef, type Component } from 'vue'
+import { callHooks, createPageContext, type PageContext } from './context'
+import { ENTRY_ROUTE, findPage, isTabRoute, pageLoader, type PageConfig } from './pages'
+import { pageUrl, parseQuery, parseUrl } from './url'
+import {
+  currentAddressLinkOpener, currentLaunchRouteOpener, launchOptionsFromHash, runAppHide, runAppLaunch, runAppShow, setLaunchOptions,
+  type LaunchOptions,
+} from './app'
+import { settleAddress, startAddress, stopAddress, syncAddress } from './address'
+import PlaceholderPage from './PlaceholderPage.vue'
+
+export type NavResult = { ok: true } | { ok: false; errMsg: string }
+
+export interface PageView {
+  title: string
+  refreshing: boolean
+}
+
+export interface PageInstance {
+  id: number
+  route: string
+  query: Record<string, string>
+  rawQuery: string
+  config: PageConfig
+  component: Component
+  ctx: PageContext
+  view: PageView
+  /** the page's scroll container, set by its host once mounted */
+  scrollEl: HTMLElement | null
+  /** scroll position kept while the page is hidden */
+  savedScrollTop: number
+  mounted: Promise<void>
+  markMounted: () => void
+}
+
+const stack = shallowReactive<PageInstance[]>([])
+// Tab pages stay alive once created, also while another tab is shown.
+const tabPages = shallowReactive(new Map<string, PageInstance>())
+
+/** Every mounted page, oldest first (a stable order, so hidden pages are never moved in the document). */
+export const livePages = computed<PageInstance[]>(() => {
+  const all = new Set<PageInstance>([...stack, ...tabPages.values()])
+  return [...all].sort((a, b) => a.id - b.id)
+})
+
+export const topPage = computed<PageInstance | undefined>(() => stack[stack.length - 1])
+
+export const stackDepth = computed(() => stack.length)
+
+/** The page whose code is being fetched; its title bar and the tab bar show before it arrives. */
+export const pendingPage = shallowRef<PageConfig | null>(null)
+
+let nextId = 1
+let appVisible = false
+let started = false
+
+// Every navigation runs after the one before it has ended; until the launch has ended, they wait.
+let tail: Promise<unknown> = Promise.resolve()
+let openGate: () => void = () => {}
+
+function closeGate(): void {
+  tail = new Promise<void>((resolve) => {
+    openGate = resolve
+  })
+}
+closeGate()
+
+function enqueue<T>(op: () => Promise<T>): Promise<T> {
+  const run = tail.then(op)
+  tail = run.catch(() => undefined)
+  return run
+}
+
+/** Resolves once every navigation asked for so far (and any they asked for) has ended. */
+export async function whenIdle(): Promise<void> {
+  for (;;) {
+    const t = tail
+    await t.catch(() => undefined)
+    await nextTick()
+    if (t === tail) return
+  }
+}
+
+const ok: NavResult = { ok: true }
+const fail = (errMsg: string): NavResult => ({ ok: false, errMsg })
+
+type Sync = 'app' | 'browser'
+
+function top(): PageInstance | undefined {
+  return stack[stack.length - 1]
+}
+
+function urlOf(page: PageInstance): string {
+  return pageUrl(page.route, page.rawQuery)
+}
+
+async function afterChange(sync: Sync): Promise<void> {
+  const t = top()
+  if (!t) return
+  if (sync === 'app') await syncAddress(stack.length, urlOf(t))
+  else settleAddress(stack.length, urlOf(t))
+}
+
+async function loadComponent(config: PageConfig): Promise<Component> {
+  const loader = pageLoader(config.route)
+  if (!loader) return markRaw(PlaceholderPage)
+  pendingPage.value = config
+  try {
+    return markRaw(await loader())
+  } finally {
+    pendingPage.value = null
+  }
+}
+
+function makeInstance(route: string, rawQuery: string, config: PageConfig, component: Component): PageInstance {
+  const id = nextId++
+  let markMounted = () => {}
+  const mounted = new Promise<void>((resolve) => {
+    markMounted = resolve
+  })
+  return {
+    id,
+    route,
+    query: parseQuery(rawQuery),
+    rawQuery,
+    config,
+    component,
+    ctx: createPageContext(id, route),
+    view: reactive({ title: config.title, refreshing: false }),
+    scrollEl: null,
+    savedScrollTop: 0,
+    mounted,
+    markMounted,
+  }
+}
+
+function hide(page: PageInstance): void {
+  page.savedScrollTop = page.scrollEl?.scrollTop ?? 0
+  callHooks(page.ctx, 'hide')
+}
+
+function show(page: PageInstance): void {
+  callHooks(page.ctx, 'show')
+}
+
+function unload(page: PageInstance): void {
+  callHooks(page.ctx, 'unload')
+  if (tabPages.get(page.route) === page) tabPages.delete(page.route)
+}
+
+/** Puts a new page at `index` of the stack (replacing what is there), waits for its creation, then loads and shows it. */
+async function enter(page: PageInstance, index: number): Promise<void> {
+  if (page.config.tab) tabPages.set(page.route, page)
+  stack.splice(index, stack.length - index, page)
+  await page.mounted
+  callHooks(page.ctx, 'load', { ...page.query })
+  show(page)
+}
+
+type Target = { ok: true; route: string; rawQuery: string; config: PageConfig } | { ok: false; errMsg: string }
+
+function target(op: string, url: unknown): Target {
+  if (typeof url !== 'string' || !url.startsWith('/')) return { ok: false, errMsg: `${op}:fail invalid url "${String(url)}"` }
+  const { route, rawQuery } = parseUrl(url)
+  const config = findPage(route)
+  if (!config) return { ok: false, errMsg: `${op}:fail page "${route}" is not found` }
+  return { ok: true, route, rawQuery, config }
+}
+
+async function withComponent(op: string, config: PageConfig): Promise<Component | string> {
+  try {
+    return await loadComponent(config)
+  } catch (err) {
+    return `${op}:fail ${err instanceof Error ? err.message : String(err)}`
+  }
+}
+
+async function doNavigateTo(url: string, sync: Sync): Promise<NavResult> {
+  const t = target('navigateTo', url)
+  if (!t.ok) return fail(t.errMsg)
+  if (t.config.tab) return fail('navigateTo:fail can not navigateTo a tabbar page')
+  const comp = await withComponent('navigateTo', t.config)
+  if (typeof comp === 'string') return fail(comp)
+  const old = top()
+  if (old) hide(old)
+  await enter(makeInstance(t.route, t.rawQuery, t.config, comp), stack.length)
+  await afterChange(sync)
+  return ok
+}
+
+async function doRedirectTo(url: string): Promise<NavResult> {
+  const t = target('redirectTo', url)
+  if (!t.ok) return fail(t.errMsg)
+  if (t.config.tab) return fail('redirectTo:fail can not redirectTo a tabbar page')
+  const comp = await withComponent('redirectTo', t.config)
+  if (typeof comp === 'string') return fail(comp)
+  const old = top()
+  if (old) unload(old)
+  await enter(makeInstance(t.route, t.rawQuery, t.config, comp), Math.max(0, stack.length - 1))
+  await afterChange('app')
+  return ok
+}
+
+function unloadAll(): void {
+  for (let i = stack.length - 1; i >= 0; i--) unload(stack[i])
+  for (const page of [...tabPages.values()].reverse()) unload(page)
+  tabPages.clear()
+}
+
+async function doReLaunch(url: string): Promise<NavResult> {
+  const t = target('reLaunch', url)
+  if (!t.ok) return fail(t.errMsg)
+  const comp = await withComponent('reLaunch', t.config)
+  if (typeof comp === 'string') return fail(comp)
+  unloadAll()
+  await enter(makeInstance(t.route, t.rawQuery, t.config, comp), 0)
+  await afterChange('app')
+  return ok
+}
+
+async function doSwitchTab(url: string, sync: Sync): Promise<NavResult> {
+  const t = target('switchTab', url)
+  if (!t.ok) return fail(t.errMsg)
+  if (!t.config.tab) return fail('switchTab:fail can not switch to no-tabBar page')
+  const kept = tabPages.get(t.route)
+  const old = top()
+  if (kept && old === kept && stack.length === 1) {
+    await afterChange(sync)
+    return ok
+  }
+  let comp: Component | null = null
+  if (!kept) {
+    const loaded = await withComponent('switchTab', t.config)
+    if (typeof loaded === 'string') return fail(loaded)
+    comp = loaded
+  }
+  if (old && old.config.tab && old !== kept) hide(old)
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (!stack[i].config.tab) unload(stack[i])
+  }
+  if (kept) {
+    stack.splice(0, stack.length, kept)
+    show(kept)
+  } else {
+    await enter(makeInstance(t.route, '', t.config, comp as Component), 0)
+  }
+  await afterChange(sync)
+  return ok
+}
+
+async function doNavigateBack(delta: number, sync: Sync): Promise<NavResult> {
+  if (stack.length <= 1) {
+    if (sync === 'browser') await afterChange(sync)
+    return fail('navigateBack:fail cannot navigate back at first page.')
+  }
+  const n = Math.min(delta, stack.length - 1)
+  for (let i = 0; i < n; i++) {
+    const page = stack[stack.length - 1]
+    unload(page)
+    stack.pop()
+  }
+  show(stack[stack.length - 1])
+  await afterChange(sync)
+  return ok
+}
+
+export function navigateTo(url: string): Promise<NavResult> {
+  return enqueue(() => doNavigateTo(url, 'app'))
+}
+
+export function redirectTo(url: string): Promise<NavResult> {
+  return enqueue(() => doRedirectTo(url))
+}
+
+export function reLaunch(url: string): Promise<NavResult> {
+  return enqueue(() => doReLaunch(url))
+}
+
+/** Shows the tab page of `url` (its query is dropped); every other page above the tabs is unloaded. */
+export function switchTab(url: string): Promise<NavResult> {
+  return enqueue(() => doSwitchTab(url, 'app'))
+}
+
+export function navigateBack(delta = 1): Promise<NavResult> {
+  const n = Math.max(1, Math.floor(Number(delta)) || 1)
+  return enqueue(() => doNavigateBack(n, 'app'))
+}
+
+/** The pages of the stack, bottom first. */
+export function getCurrentPages(): { route: string; query: Record<string, string>; id: number }[] {
+  return stack.map((p) => ({ route: p.route, query: { ...p.query }, id: p.id }))
+}
+
+/** Sets the title of the page on top of the stack. */
+export function setNavigationBarTitle(title: string): Promise<NavResult> {
+  const t = top()
+  if (!t) return Promise.resolve(fail('setNavigationBarTitle:fail no page'))
+  t.view.title = String(title ?? '')
+  return Promise.resolve(ok)
+}
+
+/** Called by the page's host once the page and its scroll container exist. */
+export function pageMounted(page: PageInstance, scrollEl: HTMLElement | null): void {
+  page.scrollEl = scrollEl
+  page.markMounted()
+}
+
+export function setRefreshing(page: PageInstance, on: boolean): void {
+  page.view.refreshing = on
+}
+
+/** The page instance behind a page id (the runtime's own components). */
+export function pageById(id: number): PageInstance | undefined {
+  return livePages.value.find((p) => p.id === id)
+}
+
+export function currentPage(): PageInstance | undefined {
+  return top()
+}
+
+// --- app start, foreground and background ---
+
+/** Opens the route the address named at a cold start over the entry page (a tab route switches to that tab). */
+export function openLaunchRoute(opts: LaunchOptions): void {
+  if (!opts.path || opts.path === ENTRY_ROUTE || !findPage(opts.path)) return
+  if (isTabRoute(opts.path)) void switchTab(opts.path)
+  else void navigateTo(opts.raw)
+}
+
+function onVisibility(): void {
+  const hidden = document.visibilityState === 'hidden'
+  void enqueue(async () => {
+    if (hidden === !appVisible) return
+    appVisible = !hidden
+    const t = top()
+    if (hidden) {
+      if (t) hide(t)
+      runAppHide()
+    } else {
+      runAppShow()
+      if (t) show(t)
+    }
+  })
+}
+
+/**
+ * Starts the app once its root is mounted: launch, app show, then the entry page's load and show. Navigations asked
+ * for meanwhile (a launch link, a page that navigates while it is created) run after it.
+ */
+export async function startApp(): Promise<void> {
+  if (started) return
+  started = true
+  const opts = launchOptionsFromHash(location.hash)
+  setLaunchOptions(opts)
+  startAddress(ENTRY_ROUTE, {
+    back: (delta) => void enqueue(() => doNavigateBack(delta, 'browser')),
+    open: (url) => void enqueue(async () => {
+      const linkOpener = currentAddressLinkOpener()
+      if (linkOpener) {
+        await afterChange('browser')
+        linkOpener(url)
+        return ok
+      }
+      const t = target('open', url)
+      if (t.ok && t.config.tab) return doSwitchTab(url, 'browser')
+      if (t.ok) return doNavigateTo(url, 'browser')
+      await afterChange('browser')
+      return fail(t.errMsg)
+    }),
+  })
+  document.addEventListener('visibilitychange', onVisibility)
+  try {
+    runAppLaunch()
+    currentLaunchRouteOpener(openLaunchRoute)?.(opts)
+    appVisible = true
+    runAppShow()
+    const config = findPage(ENTRY_ROUTE) as PageConfig
+    const comp = await loadComponent(config).catch((err: unknown) => {
+      console.error('[runtime] entry page failed to load', err)
+      return markRaw(PlaceholderPage)
+    })
+    await enter(makeInstance(ENTRY_ROUTE, '', config, comp), 0)
+  } finally {
+    openGate()
+  }
+}
+
+/** Unloads everything and forgets the runtime's state (tests, or a root that is unmounted). */
+export async function stopApp(): Promise<void> {
+  if (started) {
+    await tail.catch(() => undefined)
+    unloadAll()
+  }
+  stack.splice(0, stack.length)
+  tabPages.clear()
+  document.removeEventListener('visibilitychange', onVisibility)
+  stopAddress()
+  started = false
+  appVisible = false
+  closeGate()
+}

@@ -1,0 +1,54 @@
+// Run-time settings of the app. The server addresses come from build-time variables; unset, they point at the
+// address the app is served from, which is where the development back end serves the API, the socket and pictures.
+export { checkphone, checkmobile } from '../address/phonePatterns'
+
+const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : ''
+
+function setting(value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim()
+  return text === '' ? fallback : text
+}
+
+const withoutTrailingSlash = (url: string): string => url.replace(/\/+$/, '')
+const withTrailingSlash = (url: string): string => (url.endsWith('/') ? url : url + '/')
+
+/** Base address of the server; an action lies at `apiUrl` + `apiFilename` + "/<script>.php?act=<action>". */
+export const apiUrl = withoutTrailingSlash(setting(import.meta.env.VITE_API_URL, origin))
+export const apiFilename = '/velkapi'
+/** Base address of the rooms' socket server. */
+export const apiwss = withoutTrailingSlash(setting(import.meta.env.VITE_API_WSS, origin))
+export const socketpath = '/velk_ws'
+/** Heartbeat period of the rooms' socket, in ms (a text). */
+export const socket_Time = '30000'
+/** Base of share links, ending in "/h5/". */
+export const webUrl = withTrailingSlash(setting(import.meta.env.VITE_WEB_URL, origin + '/h5/'))
+/** Base of poster addresses. */
+export const webUrlss = withoutTrailingSlash(setting(import.meta.env.VITE_WEB_URLSS, origin))
+/** Object-storage base of stored pictures, ending in "/". */
+export const oss_url = withTrailingSlash(setting(import.meta.env.VITE_OSS_URL, origin + '/oss/'))
+/** The background-music file. */
+export const music_url = setting(import.meta.env.VITE_MUSIC_URL, oss_url + 'static/bgm.mp3')
+
+/** Thumbnail style of the object storage's picture processing. */
+export const ossstyle8080 = '?x-oss-process=style/300_300'
+/** Full-width picture style. */
+export const ossstyle_infolist = '?x-oss-process=style/750_auto'
+
+export const versionCode = '2.1.8'
+/** Payment test switch; 0 in normal operation. */
+export const testpay_status: number = 0
+export const confirmColor = '#506BDF'
+export const fen_title = '积分'
+export const coin_title = '金币'
+export const gold_title = 'Tanvo潮玩'
+
+/** The one header set sent with every request. */
+export const headers: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/x-www-form-urlencoded',
+  qvappway: 'App made in morvik',
+  os: 'weixin_mp',
+  ver: '2.1.8',
+})
+
+/** Time-out of every request, in ms. */
+export const requestTimeout = 60000
