@@ -1,0 +1,28 @@
+// The checks every address form runs before saving, in this order; the first failure is the message to show.
+import { isCompleteCode } from './regionTree'
+import { checkmobile, checkphone } from './phonePatterns'
+
+export interface RuleInput {
+  add_name: string
+  add_tel: string
+  add_citycode: string
+  add_address: string
+}
+
+export function isPhoneNumber(tel: string): boolean {
+  return checkphone.test(tel) || checkmobile.test(tel)
+}
+
+/**
+ * `areaChosen`: the picker's choice reached an area (the form page asks the picker's `islast`, the sheets whether
+ * an area is chosen). Returns the message of the first rule that fails, or "" when the address may be saved.
+ */
+export function checkAddressRules(form: RuleInput, areaChosen: boolean): string {
+  if (!form.add_name) return '请输入收货人姓名'
+  if (!isPhoneNumber(form.add_tel)) return '请输入正确的电话号码'
+  if (!form.add_citycode) return '请选择收货区域'
+  if (!areaChosen) return '请选择完整地址'
+  if (!isCompleteCode(form.add_citycode)) return '请选择完整地址'
+  if (!form.add_address) return '请输入收货人所处的详细地址(精确至门牌号)'
+  return ''
+}

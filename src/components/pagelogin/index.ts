@@ -1,0 +1,1 @@
+export { default as pagelogin } from './pagelogin.vue'

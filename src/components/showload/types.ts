@@ -1,0 +1,6 @@
+/** What a page reaches through a `ref` on `showload`. */
+export interface ShowloadExposed {
+  showbox(): void
+  hidebox(): void
+  readonly shown: boolean
+}
