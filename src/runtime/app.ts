@@ -62,12 +62,12 @@ export function setLaunchRouteOpener(fn: LaunchRouteOpener | null): void {
   launchRouteOpener = fn
 }
 
-export type AddressLinkOpener = (url: string) => void
+export type AddressLinkOpener = (url: string) => unknown
 let addressLinkOpener: AddressLinkOpener | null = null
 
 /**
  * The launch code takes the addresses that reach the running app (a typed address: the app opened again by a
- * link); the runtime then only settles the history and hands it the route.
+ * link): the runtime hands it the route and, once the returned promise settles, settles the history on the top page.
  */
 export function setAddressLinkOpener(fn: AddressLinkOpener | null): void {
   addressLinkOpener = fn

@@ -354,19 +354,22 @@ export async function startApp(): Promise<void> {
   setLaunchOptions(opts)
   startAddress(ENTRY_ROUTE, {
     back: (delta) => void enqueue(() => doNavigateBack(delta, 'browser')),
-    open: (url) => void enqueue(async () => {
+    open: (url) => {
       const linkOpener = currentAddressLinkOpener()
+      // The launch code opens the link; once it is done the history is settled on whatever page is on top.
       if (linkOpener) {
-        await afterChange('browser')
-        linkOpener(url)
-        return ok
+        void Promise.resolve(linkOpener(url)).catch(() => undefined)
+          .finally(() => void enqueue(() => afterChange('browser')))
+        return
       }
-      const t = target('open', url)
-      if (t.ok && t.config.tab) return doSwitchTab(url, 'browser')
-      if (t.ok) return doNavigateTo(url, 'browser')
-      await afterChange('browser')
-      return fail(t.errMsg)
-    }),
+      void enqueue(async () => {
+        const t = target('open', url)
+        if (t.ok && t.config.tab) return doSwitchTab(url, 'browser')
+        if (t.ok) return doNavigateTo(url, 'browser')
+        await afterChange('browser')
+        return fail(t.errMsg)
+      })
+    },
   })
   document.addEventListener('visibilitychange', onVisibility)
   try {

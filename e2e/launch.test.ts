@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { devGet, devPost, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+
+let server: AppServer
+let browser: Browser
+let rooms: { yfs: string; lucky: string; unlimited: string }
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  const state = await devGet<{ series: { id: number; g_type: number; boxes: number[] }[] }>(server, '/__dev/state')
+  const first = (kind: number) => state.series.find((s) => s.g_type === kind && s.boxes.length > 0)
+  const yfs = first(5)
+  const lucky = first(60)
+  const unlimited = state.series.find((s) => s.g_type === 55)
+  rooms = {
+    yfs: `/pagesA/index/aggregation?id=${yfs?.id}&agg_id=${yfs?.boxes[0]}`,
+    lucky: `/pagesA/index/lucky?id=${lucky?.id}&agg_id=${lucky?.boxes[0]}`,
+    unlimited: `/pagesD/index/index?id=${unlimited?.id}`,
+  }
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+beforeEach(async () => {
+  await devPost(server, '/__dev/reset')
+})
+
+/** The first-launch wait is over in this browser (every launch after the first). */
+async function laterLaunches(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('need_Network') === null) localStorage.setItem('need_Network', '1')
+  })
+}
+
+const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
+
+async function waitHash(page: Page, route: string, timeout = 5000): Promise<void> {
+  await page.waitForFunction((want) => decodeURIComponent(location.hash) === '#' + want, route, { timeout })
+}
+
+/** The app goes to the background and comes back. */
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (hidden: boolean) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set(true)
+    set(false)
+  })
+}
+
+describe('launch routing', () => {
+  test('first launch without network waits on the start page, then opens the kept link; later launches skip it', async () => {
+    const { page, context } = await openPhone(browser, server, '/#' + rooms.lucky, async (ctx) => {
+      await ctx.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'onLine', {
+          configurable: true,
+          get: () => sessionStorage.getItem('online') === '1',
+        })
+      })
+    })
+    await waitHash(page, '/pages/index/start')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('argspath') ?? '""'))).toBe(rooms.lucky)
+    await page.waitForTimeout(1600)
+    expect(await hashOf(page)).toBe('#/pages/index/start')
+    expect(await page.evaluate(() => localStorage.getItem('need_Network'))).toBeNull()
+    expect(await requestsOf(server, 'appapi', 'getqianbanner')).toHaveLength(0)
+    await shot(page, 'launch-start-wait')
+
+    await page.evaluate(() => sessionStorage.setItem('online', '1'))
+    await waitHash(page, rooms.lucky, 2000)
+    expect(await page.evaluate(() => localStorage.getItem('need_Network'))).toBe('1')
+
+    // A later launch: the share picture is fetched and the address's link opens over the home tab.
+    await page.reload()
+    await waitHash(page, rooms.lucky)
+    await page.goBack()
+    await waitHash(page, '/pages/index/index')
+    await expect.poll(async () => (await requestsOf(server, 'appapi', 'getqianbanner')).length).toBe(1)
+    await context.close()
+  })
+
+  test('a later launch by a room link opens the room over the home tab', async () => {
+    const { page, context } = await openPhone(browser, server, '/#' + rooms.yfs, laterLaunches)
+    await waitHash(page, rooms.yfs)
+    await page.goBack()
+    await waitHash(page, '/pages/index/index')
+    await context.close()
+  })
+
+  test('launch arguments given as a link text: an own route opens, anything else leaves the home tab', async () => {
+    const link = 'tanvo://' + encodeURIComponent(rooms.lucky)
+    const opened = await openPhone(browser, server, '/?launch=' + encodeURIComponent(link), laterLaunches)
+    await waitHash(opened.page, rooms.lucky)
+    await opened.context.close()
+
+    for (const args of ['tanvo:' + encodeURIComponent(rooms.lucky), 'tanvo://' + encodeURIComponent('https://example.com/')]) {
+      const { page, context } = await openPhone(browser, server, '/?launch=' + encodeURIComponent(args), laterLaunches)
+      await page.locator('.app-tabbar').waitFor()
+      await page.waitForTimeout(500)
+      expect(await hashOf(page)).toBe('#/pages/index/index')
+      await context.close()
+    }
+  })
+
+  test('the go page replaces itself with the poster\'s page', async () => {
+    const poster = server.url + '/mp/go?path=' + encodeURIComponent(rooms.yfs)
+    const { page, context } = await openPhone(browser, server, '/#/pages/index/go?q=' + encodeURIComponent(poster), laterLaunches)
+    await waitHash(page, rooms.yfs)
+    await page.goBack()
+    await waitHash(page, '/pages/index/index')
+    await context.close()
+  })
+
+  test('a link typed into the address while the app runs opens over the current page', async () => {
+    const { page, context } = await openPhone(browser, server, '/', laterLaunches)
+    await page.locator('.app-tabbar').waitFor()
+    await page.evaluate((route) => {
+      location.hash = '#' + route
+    }, rooms.unlimited)
+    await waitHash(page, rooms.unlimited)
+    await page.evaluate(() => {
+      location.hash = '#/pagesZ/not/a/page'
+    })
+    await waitHash(page, rooms.unlimited)
+    await page.goBack()
+    await waitHash(page, '/pages/index/index')
+    await context.close()
+  })
+})
+
+describe('clipboard share links and push messages', () => {
+  test('a share link on the clipboard is followed once, and again after a cold start', async () => {
+    const { page, context } = await openPhone(browser, server, '/', async (ctx) => {
+      await laterLaunches(ctx)
+      await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+    })
+    await page.locator('.app-tabbar').waitFor()
+    const share = `【Tanvo】${server.url}/h5/?path=${encodeURIComponent(rooms.yfs)} 点击链接直接打开或者复制链接到APP`
+    await page.evaluate((text) => navigator.clipboard.writeText(text), share)
+    await hideAndShow(page)
+    await waitHash(page, rooms.yfs)
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/user/user'
+    })
+    await waitHash(page, '/pages/user/user')
+    await hideAndShow(page)
+    await page.waitForTimeout(1200)
+    expect(await hashOf(page)).toBe('#/pages/user/user')
+
+    await page.goto(server.url + '/')
+    await waitHash(page, rooms.yfs)
+    await context.close()
+  })
+
+  test('push messages from the development hook open rooms and web addresses', async () => {
+    const { page, context } = await openPhone(browser, server, '/', laterLaunches)
+    await page.locator('.app-tabbar').waitFor()
+    const [, id, agg] = /id=(\d+)&agg_id=(\d+)/.exec(rooms.yfs) ?? []
+    await devPost(server, '/__dev/push', { payload: { g_id: id, g_type: '5', agg_id: Number(agg) } })
+    await waitHash(page, rooms.yfs, 5000)
+
+    const popup = context.waitForEvent('page')
+    await devPost(server, '/__dev/push', { payload: { gourl: server.url + '/__dev/webpage' } })
+    expect((await popup).url()).toBe(server.url + '/__dev/webpage')
+    await context.close()
+  })
+})
+
+describe('in-app web view', () => {
+  test('shows a web address in a frame; a site that refuses frames opens outside', async () => {
+    const address = server.url + '/__dev/webpage'
+    const { page, context } = await openPhone(browser, server, '/', laterLaunches)
+    await page.locator('.app-tabbar').waitFor()
+    await page.evaluate((route) => {
+      location.hash = '#' + route
+    }, '/pages/index/goviews?path=' + encodeURIComponent(address))
+    await page.frameLocator('iframe').getByText('ICP备案查询').waitFor()
+    await page.waitForTimeout(500)
+    await shot(page, 'launch-goviews')
+
+    const popup = context.waitForEvent('page')
+    await page.evaluate((route) => {
+      location.hash = '#' + route
+    }, '/pages/index/goviews?path=' + encodeURIComponent(address + '?frame=deny'))
+    expect((await popup).url()).toBe(address + '?frame=deny')
+    await context.close()
+  })
+})

@@ -1,0 +1,201 @@
+// Sign-in by phone and SMS code: the form checks, the code request with its 60-second countdown, the sign-in
+// request and the steps after a successful sign-in. The page only binds `state` and calls the actions.
+import { reactive } from 'vue'
+
+export const HOME_ROUTE = '/pages/index/index'
+export const COUNTDOWN_SECONDS = 60
+export const NET_ERROR = '网络请求错误'
+
+export interface SigninReply {
+  status?: unknown
+  msg?: unknown
+  [field: string]: unknown
+}
+
+export interface SigninDeps {
+  callApi(
+    script: string,
+    act: string,
+    fields: Record<string, unknown>,
+    opts: { method: 'POST'; headers?: Record<string, string> },
+  ): Promise<SigninReply | null>
+  toast(text: string, icon?: 'none' | 'success'): void
+  getStorage(key: string): unknown
+  setStorage(key: string, value: unknown): void
+  /** The shell's push report. */
+  getpushid(): unknown
+  /** Number of pages in the page stack. */
+  pageCount(): number
+  navigateBack(): unknown
+  reLaunch(url: string): unknown
+  setTimeout(fn: () => void, ms: number): unknown
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+/**
+ * 11 characters; the first a digit or "-"; after it only digits, except that one character that is not the last
+ * may be something else.
+ */
+export function phoneOk(phone: string): boolean {
+  if (phone.length !== 11) return false
+  if (!/^[0-9-]$/.test(phone[0])) return false
+  const rest = phone.slice(1)
+  if (!/\d$/.test(rest)) return false
+  return rest.replace(/\d/g, '').length <= 1
+}
+
+function isOne(value: unknown): boolean {
+  return String(value).trim() === '1'
+}
+
+function replyText(reply: SigninReply | null): string {
+  const m = reply?.msg
+  return typeof m === 'string' && m !== '' ? m : NET_ERROR
+}
+
+export interface SigninState {
+  gift: string
+  form: { phone: string; code: string }
+  tongyi: boolean
+  nexreq: boolean
+  code_text: string
+  code_dis: boolean
+  code_secend: number
+  show_check_number: number
+}
+
+export interface Signin {
+  state: SigninState
+  getCode(): Promise<void>
+  submit(): Promise<void>
+  toggleAgree(): void
+  /** Stops the countdown (page unload). */
+  dispose(): void
+}
+
+export function createSignin(deps: SigninDeps, gift = ''): Signin {
+  const state = reactive<SigninState>({
+    gift,
+    form: { phone: '', code: '' },
+    tongyi: false,
+    nexreq: true,
+    code_text: '获取验证码',
+    code_dis: false,
+    code_secend: COUNTDOWN_SECONDS,
+    show_check_number: 0,
+  })
+  let timer: unknown = null
+
+  function token(): string {
+    const t = deps.getStorage('usertoken')
+    return typeof t === 'string' ? t : ''
+  }
+
+  async function post(act: string, fields: Record<string, unknown>, headers?: Record<string, string>) {
+    try {
+      return await deps.callApi('appapi', act, fields, { method: 'POST', headers })
+    } catch {
+      return null
+    }
+  }
+
+  function phoneChecked(): boolean {
+    const phone = state.form.phone
+    if (phone === '') {
+      deps.toast('请输入手机号')
+      return false
+    }
+    if (!phoneOk(phone)) {
+      deps.toast('请输入正确的手机号')
+      return false
+    }
+    return true
+  }
+
+  function startCountdown(): void {
+    state.code_dis = true
+    state.code_text = `${state.code_secend}秒`
+    timer = deps.setInterval(() => {
+      const left = state.code_secend - 1
+      if (left <= 0) {
+        state.code_secend = COUNTDOWN_SECONDS
+        state.code_text = '重新获取'
+        state.code_dis = false
+        stopCountdown()
+      } else {
+        state.code_secend = left
+        state.code_text = `${left}秒`
+      }
+    }, 1000)
+  }
+
+  function stopCountdown(): void {
+    if (timer !== null) deps.clearInterval(timer)
+    timer = null
+  }
+
+  async function getCode(): Promise<void> {
+    if (!phoneChecked()) return
+    if (state.code_dis) return
+    state.code_dis = true
+    const phone = state.form.phone
+    const first = await post('getphonetoken', { usertoken: token(), phone })
+    if (!first || !isOne(first.status)) {
+      state.code_dis = false
+      deps.toast(replyText(first))
+      return
+    }
+    const second = await post('getcode', { usertoken: token(), phonetoken: first.phonetoken ?? '', phone })
+    if (!second || !isOne(second.status)) {
+      state.code_dis = false
+      deps.toast(replyText(second))
+      return
+    }
+    deps.setTimeout(() => deps.toast('获取成功', 'success'), 50)
+    startCountdown()
+  }
+
+  function signedIn(reply: SigninReply): void {
+    deps.setStorage('usertoken', reply.usertoken)
+    deps.setStorage('userid', reply.userid)
+    if (!isOne(state.gift)) deps.setStorage('lonewgift', 1)
+    deps.getpushid()
+    deps.setTimeout(() => {
+      if (deps.pageCount() > 1) deps.navigateBack()
+      else deps.reLaunch(HOME_ROUTE)
+    }, 200)
+  }
+
+  async function submit(): Promise<void> {
+    if (!state.tongyi) {
+      deps.toast('请阅读并同意《用户服务协议》和《用户隐私政策》')
+      return
+    }
+    if (!phoneChecked()) return
+    if (state.form.code === '') {
+      deps.toast('请输入验证码')
+      return
+    }
+    if (!state.nexreq) return
+    state.nexreq = false
+    const { phone, code } = state.form
+    const reply = await post('appphonelogin', { usertoken: token(), type: 0 },
+      { qvappwayphone: phone, qvappwaylogincode: code })
+    state.nexreq = true
+    // A success without a token is no sign-in: it takes the road of a refusal.
+    const newToken = reply?.usertoken
+    if (reply && isOne(reply.status) && typeof newToken === 'string' && newToken !== '') signedIn(reply)
+    else deps.toast(replyText(reply && isOne(reply.status) ? null : reply))
+  }
+
+  return {
+    state,
+    getCode,
+    submit,
+    toggleAgree() {
+      state.tongyi = !state.tongyi
+    },
+    dispose: stopCountdown,
+  }
+}

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createNetworkWait } from './networkWait'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function setup(types: (string | Error)[], storage: Record<string, unknown> = {}) {
+  const store = new Map(Object.entries(storage))
+  const relaunched: string[] = []
+  let queries = 0
+  const wait = createNetworkWait({
+    getNetworkType: async () => {
+      const t = types[Math.min(queries, types.length - 1)]
+      queries += 1
+      if (t instanceof Error) throw t
+      return t
+    },
+    getStorage: (k) => store.get(k) ?? '',
+    setStorage: (k, v) => void store.set(k, v),
+    reLaunch: (url) => void relaunched.push(url),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  })
+  return { wait, store, relaunched, queries: () => queries }
+}
+
+describe('first-launch network wait', () => {
+  test('re-checks every 500 ms while there is no network (a failed query counts as none), then relaunches', async () => {
+    const t = setup(['none', new Error('x'), 'none', 'wifi'], { argspath: '/pagesA/index/lucky?id=8&agg_id=2' })
+    await t.wait.check()
+    expect(t.queries()).toBe(1)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(t.queries()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.queries()).toBe(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.queries()).toBe(4)
+    expect(t.store.get('need_Network')).toBe(1)
+    expect(t.relaunched).toEqual(['/pagesA/index/lucky?id=8&agg_id=2'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.queries()).toBe(4)
+  })
+
+  test('without a kept path (or one that is no page of the app) the home tab opens', async () => {
+    const t = setup(['4g'])
+    await t.wait.check()
+    const u = setup(['4g'], { argspath: '/nothere' })
+    await u.wait.check()
+    expect([...t.relaunched, ...u.relaunched]).toEqual(['/pages/index/index', '/pages/index/index'])
+  })
+
+  test('two checks started together keep one timer', async () => {
+    const t = setup(['none', 'none', 'none', 'wifi'])
+    await Promise.all([t.wait.check(), t.wait.check()])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.queries()).toBe(3)
+  })
+})

@@ -1,0 +1,73 @@
+// The first launch's wait for a network, run by the start page. The re-check belongs to the app, not to the page:
+// when the page is closed before a network is seen, the checks go on and the first one that finds a network still
+// marks the wait as over and relaunches.
+import { getNetworkType } from '../platform/network'
+import { getStorageSync, setStorageSync } from '../platform/storage'
+import { reLaunch } from '../runtime/stack'
+import { ownRoute } from './links'
+import { HOME_ROUTE } from './handlers'
+
+export const RECHECK_MS = 500
+
+export interface NetworkWaitDeps {
+  getNetworkType(): Promise<string>
+  getStorage(key: string): unknown
+  setStorage(key: string, value: unknown): void
+  reLaunch(url: string): unknown
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface NetworkWait {
+  /** Queries the network once; re-checks every 500 ms until one exists. */
+  check(): Promise<void>
+  /** Cancels a pending re-check (tests). */
+  cancel(): void
+}
+
+export function createNetworkWait(deps: NetworkWaitDeps): NetworkWait {
+  let pending: unknown = null
+
+  function cancel(): void {
+    if (pending !== null) deps.clearTimeout(pending)
+    pending = null
+  }
+
+  async function check(): Promise<void> {
+    let type = 'none'
+    try {
+      type = await deps.getNetworkType()
+    } catch {
+      type = 'none'
+    }
+    cancel()
+    if (type === 'none' || typeof type !== 'string') {
+      pending = deps.setTimeout(() => {
+        pending = null
+        void check()
+      }, RECHECK_MS)
+      return
+    }
+    deps.setStorage('need_Network', 1)
+    const kept = deps.getStorage('argspath')
+    const path = typeof kept === 'string' ? ownRoute(kept) : ''
+    deps.reLaunch(path || HOME_ROUTE)
+  }
+
+  return { check, cancel }
+}
+
+let appWait: NetworkWait | null = null
+
+/** The app's one network wait, on the device's network query, storage and page stack. */
+export function appNetworkWait(): NetworkWait {
+  appWait ??= createNetworkWait({
+    getNetworkType,
+    getStorage: getStorageSync,
+    setStorage: setStorageSync,
+    reLaunch,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  })
+  return appWait
+}
