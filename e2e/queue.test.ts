@@ -1,0 +1,146 @@
+// Journeys of the turn queue and the room socket in the prize-box room.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { devGet, devPost, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+
+const SERIES = 101
+const BOX_A = 5001 // 第1套
+const BOX_B = 5002 // 第2套, full stock
+const ROOM = (box: number) => `/#/pagesA/index/aggregation?id=${SERIES}&agg_id=${box}`
+
+const ME = { id: 1001, token: 'demo-token-1001' }
+const YOU = { id: 1002, token: 'demo-token-1002' }
+const STAND_IN = 1004
+
+let server: AppServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  for (const c of contexts.splice(0)) await c.close()
+  await devPost(server, '/__dev/reset')
+})
+
+async function openRoom(user: { id: number; token: string } | null, box: number): Promise<Page> {
+  const { context, page } = await openPhone(browser, server, ROOM(box), async (ctx) => {
+    await ctx.addInitScript(([token, userid]) => {
+      localStorage.setItem('need_Network', '1')
+      if (token) {
+        localStorage.setItem('usertoken', JSON.stringify(token))
+        localStorage.setItem('userid', JSON.stringify(userid))
+      }
+    }, [user?.token ?? '', user ? String(user.id) : ''])
+  })
+  contexts.push(context)
+  await page.locator('[data-test=room-footer]').waitFor()
+  return page
+}
+
+type QueueView = { queue: { id: number; starttime: number }[] }
+const queueOf = async (box: number) => (await devGet<QueueView>(server, `/__dev/queue?agg_id=${box}`)).queue.map((e) => e.id)
+const status = (page: Page) => page.locator('[data-test=queue-status]')
+const turnSeconds = async (page: Page) => Number(/倒计时(\d+)s/.exec(await status(page).innerText())?.[1] ?? NaN)
+const yourTurn = (page: Page) => page.getByText('轮到你啦！')
+
+describe('turn queue', () => {
+  test('joining an empty queue shows the turn counting down, without the your-turn dialog', async () => {
+    const page = await openRoom(ME, BOX_B)
+    await page.locator('[data-test=queue-join]').click()
+    await expect.poll(() => status(page).innerText()).toMatch(/^排到您了，倒计时\d+s$/)
+    const first = await turnSeconds(page)
+    expect(first).toBeGreaterThan(170)
+    expect(first).toBeLessThanOrEqual(180)
+    await expect.poll(() => turnSeconds(page), { timeout: 5000 }).toBeLessThan(first)
+    expect(await yourTurn(page).isVisible()).toBe(false)
+    expect(await queueOf(BOX_B)).toEqual([ME.id])
+    // the leave-all went out before the join
+    const acts = (await requestsOf(server)).map((r) => r.act).filter((a) => a === 'clearallneedbuy' || a === 'addneedbuy_yfs')
+    expect(acts).toEqual(['clearallneedbuy', 'addneedbuy_yfs'])
+    await shot(page, 'queue-turn')
+  })
+
+  test('waiting behind a stand-in buyer who leaves opens the your-turn dialog exactly once', async () => {
+    await devPost(server, '/__dev/queue/add', { agg_id: BOX_B, userid: STAND_IN })
+    const page = await openRoom(ME, BOX_B)
+    await page.locator('[data-test=queue-join]').click()
+    await expect.poll(() => status(page).innerText()).toBe('排队中，前面还有1人排队')
+    await shot(page, 'queue-waiting')
+
+    await devPost(server, '/__dev/queue/remove', { agg_id: BOX_B, userid: STAND_IN })
+    await yourTurn(page).waitFor()
+    await shot(page, 'queue-your-turn')
+    await page.getByRole('button', { name: '立即购买' }).click()
+    await yourTurn(page).waitFor({ state: 'hidden' })
+    await expect.poll(() => status(page).innerText()).toMatch(/^排到您了，倒计时\d+s$/)
+
+    // later lists with the user still first do not open it again
+    await devPost(server, '/__dev/queue/add', { agg_id: BOX_B, userid: STAND_IN })
+    await expect.poll(() => page.getByText('后面1人排队').isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    expect(await yourTurn(page).isVisible()).toBe(false)
+  })
+
+  test('an aged turn ends with the timeout dialog, and "加入队列" joins again', async () => {
+    const page = await openRoom(ME, BOX_B)
+    await page.locator('[data-test=queue-join]').click()
+    await expect.poll(() => status(page).innerText()).toMatch(/^排到您了/)
+    await devPost(server, '/__dev/queue/age', { agg_id: BOX_B, seconds: 178 })
+    await page.getByText('由于等待时间超时，已将您移出队列，是否需要重新排队？').waitFor({ timeout: 8000 })
+    await shot(page, 'queue-timeout')
+    // the room left the queue itself (before the server's own expiry)
+    await expect.poll(() => queueOf(BOX_B)).toEqual([])
+    await expect.poll(() => page.locator('[data-test=queue-join]').isVisible()).toBe(true)
+
+    await page.getByRole('button', { name: '加入队列' }).click()
+    await expect.poll(() => status(page).innerText()).toMatch(/^排到您了，倒计时\d+s$/)
+    expect(await turnSeconds(page)).toBeGreaterThan(170)
+    expect(await queueOf(BOX_B)).toEqual([ME.id])
+  })
+
+  test('a second phone in the same box sees the first user\'s place through the socket', async () => {
+    const watcher = await openRoom(YOU, BOX_B)
+    await expect.poll(() => watcher.locator('[data-test=room-footer]').innerText()).toContain('前面还有0人排队')
+    const page = await openRoom(ME, BOX_B)
+    await page.locator('[data-test=queue-join]').click()
+    await expect.poll(() => watcher.locator('[data-test=room-footer]').innerText()).toContain('前面还有1人排队')
+    await shot(watcher, 'queue-watcher')
+
+    // the watcher joins behind, and sees the first user leave
+    await watcher.locator('[data-test=queue-join]').click()
+    await expect.poll(() => status(watcher).innerText()).toBe('排队中，前面还有1人排队')
+    await page.locator('[data-test=room-back]').click()
+    await page.getByText('您是否确定离开页面并退出队伍').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await yourTurn(watcher).waitFor()
+    expect(await queueOf(BOX_B)).toEqual([YOU.id])
+  })
+
+  test('a place in box A shows "返回队列" in box B, with the seconds of the turn, and returns to A', async () => {
+    const page = await openRoom(ME, BOX_A)
+    await page.locator('[data-test=queue-join]').click()
+    await expect.poll(() => status(page).innerText()).toMatch(/^排到您了/)
+
+    await page.locator('[data-test=box-next]').click()
+    await expect.poll(() => page.locator('[data-test=box-index]').innerText()).toContain('第2套')
+    const back = page.locator('[data-test=return-queue]')
+    await back.waitFor()
+    await expect.poll(() => back.innerText()).toMatch(/返回队列\s*\d+s/)
+    await expect.poll(() => page.locator('[data-test=queue-join]').isVisible()).toBe(true)
+    expect(await queueOf(BOX_A)).toEqual([ME.id]) // moving kept the place
+    await shot(page, 'queue-return-button')
+
+    await back.click()
+    await expect.poll(() => page.locator('[data-test=box-index]').innerText()).toContain('第1套')
+    await expect.poll(() => status(page).innerText()).toMatch(/^排到您了，倒计时\d+s$/)
+    await expect.poll(() => back.isVisible()).toBe(false)
+    expect(await yourTurn(page).isVisible()).toBe(false)
+  })
+})
