@@ -61,6 +61,7 @@ describe('prize-box room', () => {
 
     // Opening the series again shows the box of the record.
     await page.goto(server.url + '/#/pages/index/index')
+    await page.locator('.app-tabbar').waitFor()
     await page.goto(server.url + `${ROOM}?id=101`)
     await page.getByText('第2套｜共3套').waitFor()
     expect((await boxRequests()).at(-1)).toMatchObject({ id: '101', agg_id: '5002' })
