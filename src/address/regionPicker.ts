@@ -88,10 +88,37 @@ export class RegionPicker {
     s.codeProvinceName = ''
   }
 
+  // Taking a level clears the levels below it, so nothing of an earlier address is left behind.
+  private takeProvince(node: RegionNode): void {
+    const s = this.state
+    s.codeProvince = node.ct_code
+    s.codeProvinceName = node.ct_name
+    s.codeCityId = node.ct_code
+    s.cityListData = node.data
+    this.clearCity()
+    this.clearArea()
+    s.areaListData = []
+  }
+
+  private takeCity(node: RegionNode): void {
+    const s = this.state
+    s.codeCity = node.ct_code
+    s.codeCityName = node.ct_name
+    s.codeCityId = node.ct_code
+    s.areaListData = node.data
+    this.clearArea()
+  }
+
+  private takeArea(node: RegionNode): void {
+    const s = this.state
+    s.codeArea = node.ct_code
+    s.codeAreaName = node.ct_name
+    s.codeCityId = node.ct_code
+  }
+
   /**
-   * Opens the picker at `code`. Levels below the deepest one found are cleared, so nothing of an earlier address
-   * is left behind. Returns the deepest code found, or null when the code's province is not in the tree (then
-   * nothing changes); an empty code clears the picker and returns "".
+   * Opens the picker at `code`. Returns the deepest code found, or null when the code's province is not in the tree
+   * (then nothing changes); an empty code clears the picker and returns "".
    */
   restore(code: string): string | null {
     const s = this.state
@@ -107,31 +134,20 @@ export class RegionPicker {
     }
     const province = s.proviceListData.find((node) => node.ct_code === provinceCodeOf(code))
     if (!province) return null
+    this.takeProvince(province)
     s.addressTab = 1
     s.showCityTab = false
     s.showAreaTab = false
-    s.codeProvince = province.ct_code
-    s.codeProvinceName = province.ct_name
-    s.cityListData = province.data
-    s.codeCityId = province.ct_code
-    this.clearCity()
-    this.clearArea()
-    s.areaListData = []
     const city = province.data.find((node) => node.ct_code === cityCodeOf(code))
     if (!city) return province.ct_code
+    this.takeCity(city)
     s.addressTab = 2
     s.showCityTab = true
-    s.codeCity = city.ct_code
-    s.codeCityName = city.ct_name
-    s.areaListData = city.data
-    s.codeCityId = city.ct_code
     const area = city.data.find((node) => node.ct_code === code)
     if (!area) return city.ct_code
+    this.takeArea(area)
     s.addressTab = 3
     s.showAreaTab = true
-    s.codeArea = area.ct_code
-    s.codeAreaName = area.ct_name
-    s.codeCityId = area.ct_code
     return area.ct_code
   }
 
@@ -139,28 +155,16 @@ export class RegionPicker {
   choose(node: RegionNode): void {
     const s = this.state
     if (s.addressTab === 1) {
-      s.codeProvince = node.ct_code
-      s.codeProvinceName = node.ct_name
-      s.codeCityId = node.ct_code
-      s.cityListData = node.data
-      this.clearCity()
-      this.clearArea()
-      s.areaListData = []
-      s.showAreaTab = false
+      this.takeProvince(node)
       s.addressTab = 2
       s.showCityTab = true
+      s.showAreaTab = false
     } else if (s.addressTab === 2) {
-      s.codeCity = node.ct_code
-      s.codeCityName = node.ct_name
-      s.codeCityId = node.ct_code
-      s.areaListData = node.data
-      this.clearArea()
+      this.takeCity(node)
       s.addressTab = 3
       s.showAreaTab = true
     } else {
-      s.codeArea = node.ct_code
-      s.codeAreaName = node.ct_name
-      s.codeCityId = node.ct_code
+      this.takeArea(node)
     }
   }
 

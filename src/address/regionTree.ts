@@ -1,5 +1,6 @@
 // The region tree of the shipping addresses: provinces, their cities and the cities' areas, each named by a
 // 6-digit code nested by digits (province "xx0000", city "xxyy00", area "xxyyzz").
+import { isRecord, text } from './types'
 
 export interface RegionNode {
   ct_code: string
@@ -9,26 +10,16 @@ export interface RegionNode {
 
 export type RegionTree = RegionNode[]
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function readText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function readNodes(value: unknown, depth: number): RegionNode[] {
   if (!Array.isArray(value)) return []
   const nodes: RegionNode[] = []
   for (const item of value) {
     if (!isRecord(item)) continue
-    const code = readText(item.ct_code)
+    const code = text(item.ct_code)
     if (!code) continue
     nodes.push({
       ct_code: code,
-      ct_name: readText(item.ct_name),
+      ct_name: text(item.ct_name),
       data: depth < 2 ? readNodes(item.data, depth + 1) : [],
     })
   }

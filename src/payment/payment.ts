@@ -6,7 +6,7 @@ import { testpay_status } from '../shell/config'
 import { callApi, type CallOptions } from '../shell/request'
 import { getToken, getUserId } from '../shell/session'
 import type { ApiReply } from '../shell/types'
-import type { CashierRecord, ClearLockOptions, OrderLogRecord, PayReply } from './types'
+import type { ClearLockOptions, OrderLogRecord, PayReply } from './types'
 
 export interface PaymentDeps {
   callApi(script: string, act: string, fields: Record<string, unknown>, opts: CallOptions): Promise<ApiReply | null>
@@ -36,13 +36,13 @@ function text(value: unknown): string {
   return ''
 }
 
-function record(value: unknown): CashierRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as CashierRecord) : {}
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The launch request of the embedded cashier for a reply, a title and a tip. */
 export function cashierLaunch(reply: PayReply, title: string, tip: string, nowMs: number): CashierLaunch {
-  const data = record(reply.data)
+  const data: Record<string, unknown> = isPlainRecord(reply.data) ? reply.data : {}
   return {
     appId: text(data.appId),
     path: text(data.miniProgramPath),
@@ -56,10 +56,6 @@ export function cashierLaunch(reply: PayReply, title: string, tip: string, nowMs
       payUrl: text(data.redirectUrl) || text(data.prePayTn),
     },
   }
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function scrubValue(value: unknown, token: string): unknown {

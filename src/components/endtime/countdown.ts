@@ -79,8 +79,9 @@ export function createCountdown(opts: CountdownOptions = {}): Countdown {
   function tick(): void {
     handle = null
     if (target === null) return
-    const msLeft = target - timers.now()
-    const secs = secondsLeft(target, timers.now())
+    const now = timers.now()
+    const msLeft = target - now
+    const secs = secondsLeft(target, now)
     left = splitSeconds(secs)
     if (secs <= 0) {
       ended = true

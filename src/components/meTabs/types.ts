@@ -4,7 +4,7 @@ export interface MeTab {
 }
 
 export interface MeTabsProps {
-  tabs: MeTab[]
+  tabs?: MeTab[]
   /** Selected index, bound with `v-model:value`. */
   value?: number
   shownum?: number | string
