@@ -53,6 +53,18 @@ export async function openPhone(browser: Browser, server: AppServer, path = '/',
   return { context, page }
 }
 
+/** Waits until the address shows the route (compared percent-decoded). */
+export async function waitHash(page: Page, route: string, timeout = 5000): Promise<void> {
+  await page.waitForFunction((want) => decodeURIComponent(location.hash) === '#' + want, route, { timeout })
+}
+
+/** Makes the context's launches later ones: the first launch's network wait counts as over unless a test says not. */
+export async function pastFirstLaunch(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('need_Network') === null) localStorage.setItem('need_Network', '1')
+  })
+}
+
 export async function devPost<T = unknown>(server: AppServer, route: string, body: unknown = {}): Promise<T> {
   const res = await fetch(server.url + route, { method: 'POST', headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body) })

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { devGet, devPost, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import {
+  devGet, devPost, launchBrowser, openPhone, pastFirstLaunch, requestsOf, shot, startServer, waitHash,
+  type AppServer,
+} from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -30,18 +33,7 @@ beforeEach(async () => {
   await devPost(server, '/__dev/reset')
 })
 
-/** The first-launch wait is over in this browser (every launch after the first). */
-async function laterLaunches(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    if (localStorage.getItem('need_Network') === null) localStorage.setItem('need_Network', '1')
-  })
-}
-
 const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-
-async function waitHash(page: Page, route: string, timeout = 5000): Promise<void> {
-  await page.waitForFunction((want) => decodeURIComponent(location.hash) === '#' + want, route, { timeout })
-}
 
 /** The app goes to the background and comes back. */
 async function hideAndShow(page: Page): Promise<void> {
@@ -88,7 +80,7 @@ describe('launch routing', () => {
   })
 
   test('a later launch by a room link opens the room over the home tab', async () => {
-    const { page, context } = await openPhone(browser, server, '/#' + rooms.yfs, laterLaunches)
+    const { page, context } = await openPhone(browser, server, '/#' + rooms.yfs, pastFirstLaunch)
     await waitHash(page, rooms.yfs)
     await page.goBack()
     await waitHash(page, '/pages/index/index')
@@ -97,12 +89,12 @@ describe('launch routing', () => {
 
   test('launch arguments given as a link text: an own route opens, anything else leaves the home tab', async () => {
     const link = 'tanvo://' + encodeURIComponent(rooms.lucky)
-    const opened = await openPhone(browser, server, '/?launch=' + encodeURIComponent(link), laterLaunches)
+    const opened = await openPhone(browser, server, '/?launch=' + encodeURIComponent(link), pastFirstLaunch)
     await waitHash(opened.page, rooms.lucky)
     await opened.context.close()
 
     for (const args of ['tanvo:' + encodeURIComponent(rooms.lucky), 'tanvo://' + encodeURIComponent('https://example.com/')]) {
-      const { page, context } = await openPhone(browser, server, '/?launch=' + encodeURIComponent(args), laterLaunches)
+      const { page, context } = await openPhone(browser, server, '/?launch=' + encodeURIComponent(args), pastFirstLaunch)
       await page.locator('.app-tabbar').waitFor()
       await page.waitForTimeout(500)
       expect(await hashOf(page)).toBe('#/pages/index/index')
@@ -112,7 +104,7 @@ describe('launch routing', () => {
 
   test('the go page replaces itself with the poster\'s page', async () => {
     const poster = server.url + '/mp/go?path=' + encodeURIComponent(rooms.yfs)
-    const { page, context } = await openPhone(browser, server, '/#/pages/index/go?q=' + encodeURIComponent(poster), laterLaunches)
+    const { page, context } = await openPhone(browser, server, '/#/pages/index/go?q=' + encodeURIComponent(poster), pastFirstLaunch)
     await waitHash(page, rooms.yfs)
     await page.goBack()
     await waitHash(page, '/pages/index/index')
@@ -120,7 +112,7 @@ describe('launch routing', () => {
   })
 
   test('a link typed into the address while the app runs opens over the current page', async () => {
-    const { page, context } = await openPhone(browser, server, '/', laterLaunches)
+    const { page, context } = await openPhone(browser, server, '/', pastFirstLaunch)
     await page.locator('.app-tabbar').waitFor()
     await page.evaluate((route) => {
       location.hash = '#' + route
@@ -139,7 +131,7 @@ describe('launch routing', () => {
 describe('clipboard share links and push messages', () => {
   test('a share link on the clipboard is followed once, and again after a cold start', async () => {
     const { page, context } = await openPhone(browser, server, '/', async (ctx) => {
-      await laterLaunches(ctx)
+      await pastFirstLaunch(ctx)
       await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
     })
     await page.locator('.app-tabbar').waitFor()
@@ -162,7 +154,7 @@ describe('clipboard share links and push messages', () => {
   })
 
   test('push messages from the development hook open rooms and web addresses', async () => {
-    const { page, context } = await openPhone(browser, server, '/', laterLaunches)
+    const { page, context } = await openPhone(browser, server, '/', pastFirstLaunch)
     await page.locator('.app-tabbar').waitFor()
     const [, id, agg] = /id=(\d+)&agg_id=(\d+)/.exec(rooms.yfs) ?? []
     await devPost(server, '/__dev/push', { payload: { g_id: id, g_type: '5', agg_id: Number(agg) } })
@@ -178,7 +170,7 @@ describe('clipboard share links and push messages', () => {
 describe('in-app web view', () => {
   test('shows a web address in a frame; a site that refuses frames opens outside', async () => {
     const address = server.url + '/__dev/webpage'
-    const { page, context } = await openPhone(browser, server, '/', laterLaunches)
+    const { page, context } = await openPhone(browser, server, '/', pastFirstLaunch)
     await page.locator('.app-tabbar').waitFor()
     await page.evaluate((route) => {
       location.hash = '#' + route

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { devGet, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+import type { Browser } from 'playwright-core'
+import {
+  devGet, launchBrowser, openPhone, pastFirstLaunch, requestsOf, shot, startServer, waitHash, type AppServer,
+} from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -15,20 +17,12 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function waitHash(page: Page, route: string, timeout = 5000): Promise<void> {
-  await page.waitForFunction((want) => decodeURIComponent(location.hash) === '#' + want, route, { timeout })
-}
-
 const GATED = '/pagesA/user/userlottery'
 const PHONE = '13912345678'
 
 describe('sign-in by SMS code', () => {
   test('a gated page sends the user to sign-in, and after signing in it shows loaded', async () => {
-    const { page, context } = await openPhone(browser, server, '/#' + GATED, async (ctx) => {
-      await ctx.addInitScript(() => {
-        if (localStorage.getItem('need_Network') === null) localStorage.setItem('need_Network', '1')
-      })
-    })
+    const { page, context } = await openPhone(browser, server, '/#' + GATED, pastFirstLaunch)
     await waitHash(page, '/pagesA/index/register')
     const form = page.locator('.register')
     await form.waitFor()
@@ -43,8 +37,10 @@ describe('sign-in by SMS code', () => {
     await page.getByPlaceholder('输入验证码').fill(code)
 
     await page.getByText('注册/登录').click()
-    await page.getByText('请阅读并同意《用户服务协议》和《用户隐私政策》').waitFor()
+    const agreeFirst = page.getByText('请阅读并同意《用户服务协议》和《用户隐私政策》')
+    await agreeFirst.waitFor()
     await page.locator('.register__tick').click()
+    await agreeFirst.waitFor({ state: 'hidden' })
     await shot(page, 'signin-form')
     await page.getByText('注册/登录').click()
 

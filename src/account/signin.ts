@@ -1,16 +1,13 @@
 // Sign-in by phone and SMS code: the form checks, the code request with its 60-second countdown, the sign-in
 // request and the steps after a successful sign-in. The page only binds `state` and calls the actions.
 import { reactive } from 'vue'
+import { failText, isOk } from '../shell/request'
+import type { ApiReply } from '../shell/types'
+import { HOME_ROUTE } from '../launch/handlers'
 
-export const HOME_ROUTE = '/pages/index/index'
 export const COUNTDOWN_SECONDS = 60
-export const NET_ERROR = '网络请求错误'
 
-export interface SigninReply {
-  status?: unknown
-  msg?: unknown
-  [field: string]: unknown
-}
+export type SigninReply = ApiReply
 
 export interface SigninDeps {
   callApi(
@@ -45,14 +42,6 @@ export function phoneOk(phone: string): boolean {
   return rest.replace(/\d/g, '').length <= 1
 }
 
-function isOne(value: unknown): boolean {
-  return String(value).trim() === '1'
-}
-
-function replyText(reply: SigninReply | null): string {
-  const m = reply?.msg
-  return typeof m === 'string' && m !== '' ? m : NET_ERROR
-}
 
 export interface SigninState {
   gift: string
@@ -141,15 +130,15 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
     state.code_dis = true
     const phone = state.form.phone
     const first = await post('getphonetoken', { usertoken: token(), phone })
-    if (!first || !isOne(first.status)) {
+    if (!isOk(first)) {
       state.code_dis = false
-      deps.toast(replyText(first))
+      deps.toast(failText(first))
       return
     }
-    const second = await post('getcode', { usertoken: token(), phonetoken: first.phonetoken ?? '', phone })
-    if (!second || !isOne(second.status)) {
+    const second = await post('getcode', { usertoken: token(), phonetoken: first?.phonetoken ?? '', phone })
+    if (!isOk(second)) {
       state.code_dis = false
-      deps.toast(replyText(second))
+      deps.toast(failText(second))
       return
     }
     deps.setTimeout(() => deps.toast('获取成功', 'success'), 50)
@@ -159,7 +148,7 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
   function signedIn(reply: SigninReply): void {
     deps.setStorage('usertoken', reply.usertoken)
     deps.setStorage('userid', reply.userid)
-    if (!isOne(state.gift)) deps.setStorage('lonewgift', 1)
+    if (String(state.gift).trim() !== '1') deps.setStorage('lonewgift', 1)
     deps.getpushid()
     deps.setTimeout(() => {
       if (deps.pageCount() > 1) deps.navigateBack()
@@ -185,8 +174,8 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
     state.nexreq = true
     // A success without a token is no sign-in: it takes the road of a refusal.
     const newToken = reply?.usertoken
-    if (reply && isOne(reply.status) && typeof newToken === 'string' && newToken !== '') signedIn(reply)
-    else deps.toast(replyText(reply && isOne(reply.status) ? null : reply))
+    if (reply && isOk(reply) && typeof newToken === 'string' && newToken !== '') signedIn(reply)
+    else deps.toast(failText(isOk(reply) ? null : reply))
   }
 
   return {

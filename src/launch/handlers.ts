@@ -1,14 +1,12 @@
 // The app root's launch, show and hide handlers and the shell members they define (`getpushid`, `user_access`,
 // `everyday`, `app_init`). Everything they touch comes in through `LaunchDeps`, so tests drive them with fakes.
+import type { ApiReply } from '../shell/types'
 import { launchLinkPath, ownRoute, pushTarget, shareLinkPath } from './links'
 
 export const START_ROUTE = '/pages/index/start'
 export const HOME_ROUTE = '/pages/index/index'
 
-/** The part of a server reply the handlers read. */
-export interface ReplyLike {
-  [field: string]: unknown
-}
+export type ReplyLike = ApiReply
 
 export interface LaunchDeps {
   getStorage(key: string): unknown

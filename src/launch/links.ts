@@ -4,7 +4,8 @@ import { findPage } from '../runtime/pages'
 
 export const SHARE_TRAILER = '点击链接直接打开或者复制链接到APP'
 
-function decode(text: string): string | null {
+/** The text percent-decoded, or null when it is not valid percent-encoding. */
+export function decode(text: string): string | null {
   try {
     return decodeURIComponent(text)
   } catch {
