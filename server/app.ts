@@ -10,6 +10,7 @@ import { Server as SocketServer } from 'socket.io'
 import type { ActionContext, Feature, FeatureEnv, Fields, Handler } from './registry'
 import { createState, logRequest, resetState, userByToken, type State } from './state'
 import { demoPicture } from './oss'
+import { parseForm } from './util'
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -65,13 +66,6 @@ function actionTable(features: Feature[]): Map<string, Handler> {
     }
   }
   return table
-}
-
-/** Form fields as sent: one text per name (a repeated name keeps its last value), bracketed names kept flat. */
-export function parseForm(text: string): Fields {
-  const fields: Fields = {}
-  for (const [k, v] of new URLSearchParams(text)) fields[k] = v
-  return fields
 }
 
 function bodyFields(body: unknown): Fields {

@@ -1,19 +1,12 @@
 // The demo scenario every server starts from (and `POST /__dev/reset` returns to).
 // Picture paths are relative to the object-storage base; /oss/ draws a picture from the path (see oss.ts).
 import type {
-  AdminConfig, Article, Box, ChestItem, IntervalPrize, NumberSlot, Prize, QueueSlot, Series, UnlimitedLevel, User,
+  AdminConfig, Article, Box, ChestItem, IntervalPrize, NumberSlot, Prize, Series, State, UnlimitedLevel, User,
 } from './state'
 import { beijingTime } from './util'
 
-export interface Scenario {
-  users: User[]
-  sessions: Map<string, number>
-  articles: Record<string, Article>
-  adminconfig: AdminConfig
-  catalogue: Series[]
-  chests: Record<string, ChestItem[]>
-  queues: Map<string, QueueSlot[]>
-}
+/** The part of the state that the demo scenario fills. */
+export type Scenario = Pick<State, 'users' | 'sessions' | 'articles' | 'adminconfig' | 'catalogue' | 'chests' | 'queues'>
 
 /** Fixed demo tokens, so tests and people can sign in without the sign-in page. */
 export const DEMO_TOKENS: Record<number, string> = {

@@ -1,6 +1,13 @@
 // Small helpers for action handlers: reading fields, nesting bracketed names, reply envelopes and server times.
 import type { Fields } from './registry'
 
+/** Form fields as sent: one text per name (a repeated name keeps its last value), bracketed names kept flat. */
+export function parseForm(text: string): Fields {
+  const fields: Fields = {}
+  for (const [k, v] of new URLSearchParams(text)) fields[k] = v
+  return fields
+}
+
 export function str(fields: Fields, name: string): string {
   const v = fields[name]
   return typeof v === 'string' ? v : ''

@@ -2,12 +2,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { defineFeature } from '../registry'
 import { boxQueue, findBox, newSession, queueEntries, userById, userByPhone, type User } from '../state'
-import { seconds } from '../util'
+import { parseForm, seconds } from '../util'
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   const body = req.body
   if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>
-  if (typeof body === 'string' && body.trim()) return Object.fromEntries(new URLSearchParams(body))
+  if (typeof body === 'string') return parseForm(body)
   return {}
 }
 

@@ -46,6 +46,24 @@ describe('the toast slot', () => {
   })
 })
 
+describe('Vant arrives with the first toast or modal', () => {
+  const toastText = (): string | null | undefined => document.querySelector('.van-toast__text')?.textContent
+
+  it('a toast asked before Vant has arrived shows when it arrives', async () => {
+    showToast({ title: '已复制', icon: 'none' })
+    await vi.waitFor(() => expect(toastText()).toBe('已复制'), { timeout: 5000 })
+  })
+
+  it('only the last wish of the slot counts: a toast hidden before Vant arrives never shows', async () => {
+    showLoading({ title: '加载中' })
+    showToast({ title: '库存不足', icon: 'none' })
+    hideToast()
+    await import('./vantFeedback')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(document.querySelector('.van-toast')).toBeNull()
+  })
+})
+
 describe('modals', () => {
   it('the fake records the question and answers it', async () => {
     const fake = useFeedbackFake()
@@ -61,7 +79,7 @@ describe('modals', () => {
     const second = showModal({ title: '二', content: 'second', showCancel: false, confirmText: '知道了' })
     const message = (): string | null | undefined => document.querySelector('.van-dialog__message')?.textContent
     const click = (selector: string): void => document.querySelector<HTMLButtonElement>(selector)?.click()
-    await vi.waitFor(() => expect(message()).toBe('first'))
+    await vi.waitFor(() => expect(message()).toBe('first'), { timeout: 5000 })
     click('.van-dialog__cancel')
     expect(await first).toEqual({ confirm: false, cancel: true })
     await vi.waitFor(() => expect(message()).toBe('second'))

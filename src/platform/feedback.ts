@@ -3,10 +3,9 @@
 // The toast and the loading indicator share one slot: showing one replaces the other, and `hideToast` /
 // `hideLoading` close the slot only while it holds their own kind, so a late `hideLoading` never swallows the
 // message toast that followed the request. Modals are asked one at a time, in order.
+// Vant's toast and dialog arrive with the first one asked for (`vantFeedback.ts`); until then the slot remembers
+// only what it should show last.
 // Tests call `useFeedbackFake()` and read what was shown, and answer modals through the handle.
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { setNavigationBarTitle as setRuntimeTitle } from '../runtime/stack'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'fail' | 'loading'
@@ -53,36 +52,60 @@ interface FeedbackImpl {
 
 type SlotKind = 'toast' | 'loading' | null
 
-function vantType(icon: string): 'text' | 'success' | 'fail' | 'loading' {
-  if (icon === 'success') return 'success'
-  if (icon === 'error' || icon === 'fail') return 'fail'
-  if (icon === 'loading') return 'loading'
-  return 'text'
+type VantFeedback = typeof import('./vantFeedback')
+
+let vant: VantFeedback | null = null
+let vantLoad: Promise<VantFeedback> | null = null
+/** What the slot should show once Vant has arrived; only the last wish counts. */
+let slotWish: ((v: VantFeedback) => void) | null = null
+
+function loadVant(): Promise<VantFeedback> {
+  vantLoad ??= import('./vantFeedback').then(
+    (mod) => (vant = mod),
+    (err: unknown) => {
+      vantLoad = null
+      throw err
+    },
+  )
+  return vantLoad
+}
+
+function inSlot(run: (v: VantFeedback) => void): void {
+  if (vant) {
+    run(vant)
+    return
+  }
+  slotWish = run
+  loadVant().then(
+    (v) => {
+      const wish = slotWish
+      slotWish = null
+      wish?.(v)
+    },
+    (err: unknown) => {
+      slotWish = null
+      console.error('[feedback] the toast could not be loaded', err)
+    },
+  )
 }
 
 let modalChain: Promise<unknown> = Promise.resolve()
 
 const browserFeedback: FeedbackImpl = {
-  toast: (o) => {
-    vantToast({ message: o.title, type: vantType(o.icon), duration: o.duration, forbidClick: o.mask })
+  toast: (o) => inSlot((v) => v.toast(o)),
+  loading: (o) => inSlot((v) => v.loading(o)),
+  closeSlot: () => {
+    if (vant) vant.close()
+    else slotWish = null
   },
-  loading: (o) => {
-    showLoadingToast({ message: o.title, duration: 0, forbidClick: o.mask })
-  },
-  closeSlot: () => closeToast(),
   modal: (o) => {
     const ask = (): Promise<ModalResult> =>
-      showDialog({
-        title: o.title ?? '',
-        message: o.content ?? '',
-        showCancelButton: o.showCancel !== false,
-        cancelButtonText: o.cancelText || '取消',
-        confirmButtonText: o.confirmText || '确定',
-        confirmButtonColor: o.confirmColor || undefined,
-        cancelButtonColor: o.cancelColor || undefined,
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+      loadVant().then(
+        (v) => v.ask(o),
+        (err: unknown) => {
+          console.error('[feedback] the dialog could not be loaded', err)
+          return { confirm: false, cancel: true }
+        },
       )
     const answer = modalChain.then(ask, ask)
     modalChain = answer
@@ -211,8 +234,12 @@ export function useFeedbackFake(): FeedbackFake {
   return fake
 }
 
+/** Back to Vant, as if it had not been loaded yet. */
 export function resetFeedback(): void {
   impl = browserFeedback
   modalChain = Promise.resolve()
+  vant = null
+  vantLoad = null
+  slotWish = null
   fillSlot(null)
 }

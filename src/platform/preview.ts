@@ -1,6 +1,4 @@
-// Full-screen preview of several pictures with a number indicator.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+// Full-screen preview of several pictures with a number indicator. Vant's preview is loaded on first use.
 
 export interface PreviewOptions {
   urls: string[]
@@ -9,7 +7,10 @@ export interface PreviewOptions {
 }
 
 let impl: (opts: PreviewOptions) => void = (opts) => {
-  showImagePreview({ images: opts.urls, startPosition: opts.current, showIndex: true, closeable: true })
+  import('./vantPreview').then(
+    (mod) => mod.preview(opts),
+    (err: unknown) => console.error('[preview] the picture preview could not be loaded', err),
+  )
 }
 const browserPreview = impl
 

@@ -277,10 +277,13 @@ describe('small helpers', () => {
     showimg(1, list, 'pic')
     showimg(`${oss_url}a/2.jpg`, ['a/1.jpg', 'a/2.jpg'])
     showimg('missing.jpg', ['a/1.jpg'])
+    // An entry without a picture is left out; the index still names the entry that was tapped.
+    showimg(2, ['a/1.jpg', '', 'a/3.jpg'])
     expect(device.preview.opened).toEqual([
       { urls: [`${oss_url}a/1.jpg`, `${oss_url}a/2.jpg`, 'https://x.test/3.jpg'], current: 1 },
       { urls: [`${oss_url}a/1.jpg`, `${oss_url}a/2.jpg`], current: 1 },
       { urls: [`${oss_url}a/1.jpg`], current: 0 },
+      { urls: [`${oss_url}a/1.jpg`, `${oss_url}a/3.jpg`], current: 1 },
     ])
   })
 

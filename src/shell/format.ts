@@ -251,17 +251,17 @@ export function deepclone<T>(value: T): T {
  * entry itself without a key), at `current`: an index or one of the addresses.
  */
 export function showimg(current: number | string, list: unknown[], key = ''): void {
-  const urls = list
+  const all = list
     .map((entry) => {
       if (!key) return entry
       const record = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}
       return record[key] || record.image
     })
     .map((url) => check_pic_all(url, -1))
-    .filter((url) => url !== '')
-  let index = typeof current === 'number' ? current : urls.indexOf(check_pic_all(current, -1))
-  if (!Number.isInteger(index) || index < 0 || index >= urls.length) index = 0
-  previewImage({ urls, current: index })
+  const urls = all.filter((url) => url !== '')
+  // An index counts the entries of the list, which may include some without a picture.
+  const index = urls.indexOf(typeof current === 'number' ? (all[current] ?? '') : check_pic_all(current, -1))
+  previewImage({ urls, current: Math.max(0, index) })
 }
 
 /** A new random identifier (a version-4 UUID) at every call. */

@@ -31,9 +31,9 @@ export function watchMusicFlag(store: AppStore = useAppStore()): () => void {
   return watch(() => store.playbgyy, followMusicFlag)
 }
 
-/** The flag a room commits when it starts its music: 0 while storage `yykg` is 1 (music off), else 1. */
+/** The flag a room commits when it starts its music: 0 while storage `yykg` holds a true value (music off), else 1. */
 export function roomMusicFlag(): 0 | 1 {
-  return Number(getStorageSync(StorageKey.yykg)) === 1 ? 0 : 1
+  return getStorageSync(StorageKey.yykg) ? 0 : 1
 }
 
 /** A room shows: music on unless the user turned it off. */

@@ -63,7 +63,9 @@ describe('background music', () => {
   it.each([
     [1, 0],
     ['1', 0],
+    [2, 0],
     [0, 1],
+    [false, 1],
     ['', 1],
   ])('a room starts its music with yykg %j: flag %i', (yykg, flag) => {
     if (yykg !== '') device.storage.seed({ yykg })
