@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { devGet, devPost, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+import {
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney,
+} from './harness'
 
 let server: AppServer
 let browser: Browser
 let phones = 0
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useJourney((s, b) => {
+  server = s
+  browser = b
 })
 
 /** A new user for each journey, signed in through storage, on the given page. */

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+import {
+  type AppServer, openPhone, requestsOf, shot, useJourney,
+} from './harness'
 
 let server: AppServer
 let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useJourney((s, b) => {
+  server = s
+  browser = b
 })
 
 describe('app foundation', () => {

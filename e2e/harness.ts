@@ -1,5 +1,6 @@
 // Shared set-up of the browser journeys: one development back end per test file on a free port, the system
 // Chromium driven by playwright-core, phone-sized pages.
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -94,4 +95,22 @@ export async function shot(page: Page, name: string): Promise<void> {
   const dir = path.join(root, 'e2e', 'shots')
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: path.join(dir, `${name}.png`) })
+}
+
+/**
+ * Starts one development back end and one browser for the calling test file, handing them to `take`; both are
+ * closed after the file's last test.
+ */
+export function useJourney(take: (server: AppServer, browser: Browser) => void): void {
+  let server: AppServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    take(server, browser)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
 }

@@ -1,17 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  devGet, devPost, launchBrowser, openPhone, pastFirstLaunch, requestsOf, shot, startServer, waitHash,
-  type AppServer,
+  type AppServer, devGet, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useJourney, waitHash,
 } from './harness'
 
 let server: AppServer
 let browser: Browser
 let rooms: { yfs: string; lucky: string; unlimited: string }
 
+useJourney((s, b) => {
+  server = s
+  browser = b
+})
+
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
   const state = await devGet<{ series: { id: number; g_type: number; boxes: number[] }[] }>(server, '/__dev/state')
   const first = (kind: number) => state.series.find((s) => s.g_type === kind && s.boxes.length > 0)
   const yfs = first(5)
@@ -22,11 +24,6 @@ beforeAll(async () => {
     lucky: `/pagesA/index/lucky?id=${lucky?.id}&agg_id=${lucky?.boxes[0]}`,
     unlimited: `/pagesD/index/index?id=${unlimited?.id}`,
   }
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 beforeEach(async () => {

@@ -8,7 +8,7 @@ const BOX_A = 5001 // 第1套
 const BOX_B = 5002 // 第2套, full stock
 const ROOM = (box: number) => `/#/pagesA/index/aggregation?id=${SERIES}&agg_id=${box}`
 
-const ME = { id: 1001, token: 'demo-token-1001' }
+const ME = { id: 1001, token: 'demo-token-1001', phone: '13800001001' }
 const YOU = { id: 1002, token: 'demo-token-1002' }
 const STAND_IN = 1004
 
@@ -86,6 +86,31 @@ describe('turn queue', () => {
     await expect.poll(() => page.getByText('后面1人排队').isVisible()).toBe(true)
     await page.waitForTimeout(500)
     expect(await yourTurn(page).isVisible()).toBe(false)
+  })
+
+  test('signed out, joining asks for sign-in; back in the room the user queues, and "退出购买" gives the place up', async () => {
+    await devPost(server, '/__dev/queue/add', { agg_id: BOX_B, userid: STAND_IN })
+    const page = await openRoom(null, BOX_B)
+    await page.locator('[data-test=queue-join]').click()
+    await page.getByText('您当前状态尚未登录').waitFor()
+    await page.getByRole('button', { name: '马上登录' }).click()
+    await page.getByPlaceholder('输入手机号').fill(ME.phone)
+    await page.getByText('获取验证码').click()
+    await page.getByText('获取成功').waitFor()
+    const { code } = await devGet<{ code: string }>(server, `/__dev/sms?phone=${ME.phone}`)
+    await page.getByPlaceholder('输入验证码').fill(code)
+    await page.locator('.register__tick').click()
+    await page.getByText('注册/登录').click()
+    await page.waitForFunction(() => location.hash.includes('aggregation'))
+
+    await page.locator('[data-test=queue-join]').click()
+    await expect.poll(() => status(page).innerText()).toBe('排队中，前面还有1人排队')
+    await devPost(server, '/__dev/queue/remove', { agg_id: BOX_B, userid: STAND_IN })
+    await yourTurn(page).waitFor()
+    await page.getByRole('button', { name: '退出购买' }).click()
+    // the room's socket announced the signed-in user, so the server takes the place back
+    await expect.poll(() => queueOf(BOX_B)).toEqual([])
+    await expect.poll(() => page.locator('[data-test=queue-join]').isVisible()).toBe(true)
   })
 
   test('an aged turn ends with the timeout dialog, and "加入队列" joins again', async () => {

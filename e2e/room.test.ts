@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { devPost, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+import { devGet, devPost, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -24,6 +24,9 @@ const ROOM = '/#/pagesA/index/aggregation'
 const boxIndex = (page: Page) => page.locator('[data-test=box-index]').innerText()
 const stock = (page: Page) => page.locator('[data-test=box-stock]').innerText()
 const lastBoxes = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('aggregate') ?? 'null') as unknown)
+
+const watchers = async (box: number) =>
+  (await devGet<{ watchers: number }>(server, `/__dev/queue?agg_id=${box}`)).watchers
 
 async function boxRequests(): Promise<Record<string, unknown>[]> {
   return (await requestsOf(server, 'yfs', 'getyfsitem_child')).map((r) => r.fields)
@@ -54,8 +57,8 @@ describe('prize-box room', () => {
     await page.locator('[data-test=box-prev]').click()
     await page.getByText('第2套｜共3套').waitFor()
 
-    // A ticket drawn by someone else reaches the shown box through the socket.
-    await page.waitForTimeout(800)
+    // A ticket drawn by someone else reaches the shown box through the socket (once the room has announced itself).
+    await expect.poll(() => watchers(5002), { timeout: 10_000 }).toBe(1)
     await devPost(server, '/__dev/stock', { agg_id: 5002, count: 2 })
     await page.getByText('本场剩余：38 / 40').waitFor()
 

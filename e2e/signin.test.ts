@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import {
-  devGet, launchBrowser, openPhone, pastFirstLaunch, requestsOf, shot, startServer, waitHash, type AppServer,
+  type AppServer, devGet, openPhone, pastFirstLaunch, requestsOf, shot, useJourney, waitHash,
 } from './harness'
 
 let server: AppServer
 let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useJourney((s, b) => {
+  server = s
+  browser = b
 })
 
 const GATED = '/pagesA/user/userlottery'

@@ -1,8 +1,10 @@
 // The shared widgets, dialogs and payment hand-offs on their showcase page (/pagesA/user/givelist until the
 // transfer page is built).
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { devGet, devPost, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+import {
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney,
+} from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -10,14 +12,9 @@ let browser: Browser
 const TOKEN = 'demo-token-1001'
 const HARNESS = '/#/pagesA/user/givelist'
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useJourney((s, b) => {
+  server = s
+  browser = b
 })
 
 beforeEach(async () => {
