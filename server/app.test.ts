@@ -1,53 +1,15 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { io as connect } from 'socket.io-client'
-import { startDevServer, type DevServer } from './app'
+import { type Json, useTestServer } from './testing'
 
-const APP_HEADERS = {
-  'Content-Type': 'application/x-www-form-urlencoded',
-  qvappway: 'App made in morvik',
-  os: 'weixin_mp',
-  ver: '2.1.8',
-}
+const staticDir = mkdtempSync(path.join(tmpdir(), 'tanvo-dist-'))
+writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tanvo潮玩</title><div id="app"></div>')
 
-let server: DevServer
-let staticDir: string
-
-beforeAll(async () => {
-  staticDir = mkdtempSync(path.join(tmpdir(), 'tanvo-dist-'))
-  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tanvo潮玩</title><div id="app"></div>')
-  server = await startDevServer({ port: 0, staticDir, quiet: true })
-})
-
-afterAll(async () => {
-  await server?.close()
-})
-
-beforeEach(async () => {
-  await dev('POST', '/__dev/reset')
-})
-
-type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function dev(method: string, route: string, body?: unknown): Promise<Json> {
-  const res = await fetch(server.url + route, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Json
-}
-
-async function api(script: string, act: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Json> {
-  const form = new URLSearchParams(fields).toString()
-  const base = `${server.url}/velkapi/${script}.php?act=${act}`
-  const res = method === 'GET'
-    ? await fetch(form ? `${base}&${form}` : base, { headers: APP_HEADERS })
-    : await fetch(base, { method: 'POST', headers: APP_HEADERS, body: form })
-  return (await res.json()) as Json
-}
+const server = useTestServer({ staticDir: () => staticDir })
+const { dev, api } = server
 
 describe('server actions', () => {
   test('logs every request with its method, lower-case headers and fields (query for GET, body for POST)', async () => {

@@ -1,30 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startDevServer, type DevServer } from '../app'
+import { describe, expect, test } from 'vitest'
+import { useTestServer } from '../testing'
 
-let server: DevServer
+const server = useTestServer()
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, quiet: true })
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await fetch(server.url + '/__dev/reset', { method: 'POST' })
-})
+const post = (act: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  server.api('appapi', act, fields, 'POST', headers)
 
-async function post(act: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const res = await fetch(`${server.url}/velkapi/appapi.php?act=${act}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
-async function get<T>(route: string): Promise<T> {
-  return (await (await fetch(server.url + route)).json()) as T
-}
+const get = async <T>(route: string): Promise<T> => (await server.dev('GET', route)) as T
 
 async function sendCode(phone: string): Promise<string> {
   const first = await post('getphonetoken', { usertoken: '', phone })

@@ -1,38 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startDevServer, type DevServer } from '../app'
+import { describe, expect, test } from 'vitest'
+import { useTestServer } from '../testing'
 import { areaNames, getRegionTree } from './address'
 
-let server: DevServer
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, quiet: true })
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await fetch(server.url + '/__dev/reset', { method: 'POST' })
-})
+const server = useTestServer()
 
 type Reply = { status: number; msg: string; data?: unknown }
 
-async function call(act: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'POST'): Promise<Reply> {
-  const base = `${server.url}/velkapi/appapi.php?act=${act}`
-  const res = method === 'GET'
-    ? await fetch(`${base}&${new URLSearchParams(fields)}`)
-    : await fetch(base, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    })
-  return (await res.json()) as Reply
-}
+const call = async (act: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'POST'): Promise<Reply> =>
+  (await server.api('appapi', act, fields, method)) as Reply
 
 async function signIn(phone: string): Promise<string> {
-  const res = await fetch(server.url + '/__dev/login', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }),
-  })
-  return ((await res.json()) as { token: string }).token
+  return (await server.dev('POST', '/__dev/login', { phone })).token as string
 }
 
 const ADDRESS = {

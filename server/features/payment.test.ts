@@ -1,40 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startDevServer, type DevServer } from '../app'
+import { describe, expect, test } from 'vitest'
+import { type Json, useTestServer } from '../testing'
 
-let server: DevServer
 const TOKEN = 'demo-token-1001'
 const OTHER = 'demo-token-1002'
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, quiet: true })
-})
-afterAll(async () => {
-  await server?.close()
-})
-beforeEach(async () => {
-  await dev('POST', '/__dev/reset')
-})
-
-type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function dev(method: string, route: string, body?: unknown): Promise<Json> {
-  const res = await fetch(server.url + route, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Json
-}
-
-async function api(act: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Json> {
-  const form = new URLSearchParams(fields).toString()
-  const base = `${server.url}/velkapi/yfs.php?act=${act}`
-  const headers = { 'Content-Type': 'application/x-www-form-urlencoded' }
-  const res = method === 'GET'
-    ? await fetch(`${base}&${form}`, { headers })
-    : await fetch(base, { method: 'POST', headers, body: form })
-  return (await res.json()) as Json
-}
+const server = useTestServer()
+const dev = server.dev
+const api = (act: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'GET') =>
+  server.api('yfs', act, fields, method)
 
 const make = (body: Record<string, unknown>) => dev('POST', '/__dev/orders', { userid: 1001, ...body })
 const statusOf = async (num: string) => (await dev('GET', `/__dev/orders/${num}`)).status
