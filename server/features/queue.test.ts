@@ -156,6 +156,7 @@ describe('room socket', () => {
     const watcher = await room('1002')
     const other = await room('1003', BOX2)
     const seen = other.queues.length
+    expect((await dev('GET', `/__dev/queue?agg_id=${BOX}`)).watchers).toBe(1)
     await joinBox(T1)
     await until(() => ids(watcher.last()).includes(1001))
     await dev('POST', '/__dev/queue/add', { agg_id: BOX, userid: 1004 })

@@ -198,11 +198,12 @@ export default defineFeature({
       return { ok: true, queue: queueEntries(s, aggId) }
     })
 
-    // The queue of a box as the app reads it.
+    // The queue of a box as the app reads it, and how many sockets are announced for the box.
     app.get('/__dev/queue', async (req) => {
       const aggId = text((req.query as Record<string, unknown>).agg_id)
       const found = findBox(s, aggId)
-      return { ok: true, g_id: found?.series.id ?? null, queue: queueEntries(s, aggId) }
+      const watchers = env.io.of('/').adapter.rooms.get(boxRoomName(aggId))?.size ?? 0
+      return { ok: true, g_id: found?.series.id ?? null, queue: queueEntries(s, aggId), watchers }
     })
   },
 })

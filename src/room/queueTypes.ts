@@ -163,7 +163,7 @@ export interface RoomQueue {
   returnButton(): { seconds: string } | null
 
   // ---- page steps ----
-  /** Page show: marks the page live for the turn countdown (`pagestatus` 1). */
+  /** Page show: marks the page live for the turn countdown (`pagestatus` 1); remakes a socket that announced another user. */
   show(): void
   /** Page hide: nothing stops (socket and countdowns keep running). */
   hide(): void

@@ -2,7 +2,7 @@
 // reads. No state and no timers here.
 import { fortprice } from '../shell/format'
 import {
-  isRecord, num, records, text,
+  isRecord, num, records, sameId, text,
   type BoxRecord, type IntervalPrize, type LastBox, type PrizeEntry,
 } from './roomTypes'
 
@@ -60,11 +60,6 @@ export function beforeSale(start: unknown, nowMs: number): boolean {
 }
 
 // ---- last-box record (storage `aggregate`) ----
-
-function sameId(a: unknown, b: unknown): boolean {
-  const x = text(a)
-  return x !== '' && x === text(b)
-}
 
 export function lastBoxList(stored: unknown): LastBox[] {
   return records<LastBox>(stored)

@@ -36,6 +36,8 @@ export interface RoomSocket {
   close(): void
   /** Whether a socket exists (made and not closed). */
   readonly active: boolean
+  /** The stored user id the current socket announced ('' for a signed-out visitor); null without a socket. */
+  readonly announced: string | null
 }
 
 export const NOTICE_DELAY_MS = 500
@@ -49,6 +51,7 @@ export function socketOptions(path: string): SocketOptions {
 export function createRoomSocket(deps: RoomSocketDeps): RoomSocket {
   const { timers } = deps
   let socket: SocketLike | null = null
+  let announced = ''
   let closed = false
   let noticeTimer: unknown = null
   let heartbeatTimer: unknown = null
@@ -111,6 +114,7 @@ export function createRoomSocket(deps: RoomSocketDeps): RoomSocket {
       return
     }
     socket = made
+    announced = stored
     // Handlers are attached once per socket; socket.io keeps them across its own reconnects.
     made.on('getyfsitem_child', (payload: unknown) => {
       if (socket === made) deps.onBox(payload)
@@ -152,6 +156,9 @@ export function createRoomSocket(deps: RoomSocketDeps): RoomSocket {
     },
     get active() {
       return socket !== null
+    },
+    get announced() {
+      return socket ? announced : null
     },
   }
 }

@@ -106,6 +106,12 @@ export function text(value: unknown): string {
   return ''
 }
 
+/** Loose id comparison of numbers and texts; an empty id never matches. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = text(a)
+  return x !== '' && x === text(b)
+}
+
 /** The records of a list field; anything that is not a record is left out. */
 export function records<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []

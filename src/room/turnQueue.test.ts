@@ -353,6 +353,23 @@ describe('silent check', () => {
     expect(t.s.mylocation).toBe(-1)
   })
 
+  it('a check that a join overtook is dropped, so joining an empty queue never ends in the your-turn dialog', async () => {
+    const t = setup()
+    let answer: (r: ApiReply) => void = () => {}
+    t.replies.checkaddneedbuy_yfs = () => new Promise((res) => (answer = res))
+    t.queue.onBoxLoaded(false)
+    await vi.advanceTimersByTimeAsync(0)
+    t.replies.addneedbuy_yfs = () => joinReply([entry(7, serverSec())])
+    await t.queue.addneedbuy()
+    expect(t.s.mylocation).toBe(0)
+    // the server had answered the check before the join, with the queue still empty
+    answer({ data: [], servertime: serverSec() })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.s.mylocation).toBe(0)
+    t.sock().serve('needbuy', [entry(7, serverSec())])
+    expect(t.s.myturn).toBe(false)
+  })
+
   it('a place in another box shows "返回队列" with that turn\'s seconds; when they run out every place is left', async () => {
     const t = setup()
     t.s.shicha = SHICHA // as a queue reply of the page would have set it
@@ -456,6 +473,21 @@ describe('back button', () => {
 })
 
 describe('socket pushes', () => {
+  it('signing in on a page above remakes the socket on the next show, so that it announces the user', () => {
+    const t = setup({ storage: { usertoken: '', userid: '' } })
+    const visitor = t.sock()
+    expect(JSON.parse(visitor.payloads('yfs_login')[0] as string)).toMatchObject({ userid: 'uuid', id: 'uuid' })
+    t.queue.hide()
+    t.store.set('usertoken', 'tk7')
+    t.store.set('userid', '7')
+    t.queue.show()
+    expect(visitor.disconnected).toBe(true)
+    t.sock().serve('connect')
+    expect(JSON.parse(t.sock().payloads('yfs_login')[0] as string)).toMatchObject({ userid: '7', id: '7', agg_id: '101' })
+    t.queue.show()
+    expect(t.fake.sockets).toHaveLength(2)
+  })
+
   it('a pushed box goes to the room only with status 1; an empty queue push means not queued', () => {
     const t = setup()
     t.sock().serve('getyfsitem_child', { status: 0, agg_id: 101 })
@@ -468,5 +500,24 @@ describe('socket pushes', () => {
     expect(t.s.mylocation).toBe(1)
     t.sock().serve('needbuy', [])
     expect(t.s.mylocation).toBe(-1)
+  })
+})
+
+describe('two rooms open at once', () => {
+  it('each keeps its own socket and countdown; unloading one leaves the other running', () => {
+    const a = setup()
+    const b = setup({ room: { agg_id: '102' } })
+    a.sock().serve('needbuy', [entry(7, serverSec())])
+    b.sock().serve('needbuy', [entry(8, serverSec()), entry(7)])
+    expect([a.s.mylocation, b.s.mylocation]).toEqual([0, 1])
+    a.queue.unload()
+    expect(a.sock().disconnected).toBe(true)
+    expect(b.sock().disconnected).toBe(false)
+    b.sock().serve('needbuy', [entry(7, serverSec())])
+    expect(b.s.myturn).toBe(true)
+    const [aLeft, bLeft] = [a.s.endtime, b.s.endtime]
+    vi.advanceTimersByTime(999 * 3)
+    expect(b.s.endtime).toBeLessThan(bLeft)
+    expect(a.s.endtime).toBe(aLeft)
   })
 })

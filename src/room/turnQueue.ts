@@ -13,6 +13,7 @@ import { showModal } from '../platform/feedback'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../platform/storage'
 import { io } from 'socket.io-client'
 import { createRoomSocket } from './roomSocket'
+import { isRecord, num, records, sameId, text } from './roomTypes'
 import type {
   OtherEntry,
   QueueEntry,
@@ -39,27 +40,6 @@ const OLD_AGGID = 'old_aggid'
 
 // ---- small readers for server input ----
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** Loose id comparison; an empty id never matches. */
-function sameId(a: unknown, b: unknown): boolean {
-  const x = idText(a)
-  return x !== '' && x === idText(b)
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 /** A flag the server may send as 1, "1", true… */
 function isSet(value: unknown): boolean {
   return num(value) !== 0 || value === true
@@ -67,13 +47,11 @@ function isSet(value: unknown): boolean {
 
 /** A queue list, or null when the value is none. */
 export function readList(value: unknown): QueueEntry[] | null {
-  if (!Array.isArray(value)) return null
-  return value.filter(isRecord) as QueueEntry[]
+  return Array.isArray(value) ? records<QueueEntry>(value) : null
 }
 
 function readHolds(value: unknown): QueueHold[] {
-  if (!Array.isArray(value)) return []
-  return value.filter(isRecord).map((h) => ({ ...h, list: readList(h.list) ?? [] }))
+  return records<Record<string, unknown>>(value).map((h) => ({ ...h, list: records<QueueEntry>(h.list) }))
 }
 
 /** The queue's reading of the footer. */
@@ -118,7 +96,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
   const api = deps.api ?? ((script, act, fields) => callApi(script, act, fields))
   const holdsOf = deps.getlistuserkey ?? getlistuserkey
   const leaveAll = deps.clearallneedbuy ?? clearallneedbuy
-  const toast = deps.toast ?? ((text: string) => msg(text))
+  const toast = deps.toast ?? ((t: string) => msg(t))
   const confirm =
     deps.confirm ?? (async (content: string) => (await showModal({ content, showCancel: true })).confirm)
   const navigate = deps.navigate ?? ((url: string, mode: number) => void goweburl_f(url, mode))
@@ -127,8 +105,8 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
   const timers = deps.timers ?? browserTimers
 
   const deviceSec = (): number => Math.floor(now() / 1000)
-  const userid = (): string => idText(storage.get('userid'))
-  const token = (): string => idText(storage.get('usertoken'))
+  const userid = (): string => text(storage.get('userid'))
+  const token = (): string => text(storage.get('usertoken'))
   const isMe = (entry: QueueEntry | undefined): boolean => !!entry && sameId(entry.id, userid())
 
   const state = reactive<RoomQueueState>(initialState(deviceSec())) as RoomQueueState
@@ -140,6 +118,8 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
   let addressChecked = false
   /** Join requests waiting for their reply; the reply, not a push that overtakes it, decides the your-turn dialog. */
   let joining = 0
+  /** Join requests sent so far: a silent check that a join has overtaken is out of date when it answers. */
+  let joinsSent = 0
 
   const socket = createRoomSocket({
     factory: deps.socketFactory ?? ioFactory,
@@ -294,14 +274,14 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     state.needbuychild = {}
     state.needbuyts = true
     const t = token()
-    void api('yfs', 'getyfsitem', { usertoken: t, g_type: num(hold.g_type) || 5, id: idText(hold.g_id) }).then(
+    void api('yfs', 'getyfsitem', { usertoken: t, g_type: num(hold.g_type) || 5, id: text(hold.g_id) }).then(
       (reply) => {
         if (dead) return
         const row = Array.isArray(reply?.data) ? reply.data[0] : null
         state.needbuydata = isRecord(row) ? row : {}
       },
     )
-    void api('yfs', 'getyfsitem_child', { usertoken: t, id: idText(hold.g_id), agg_id: idText(hold.agg_id) }).then(
+    void api('yfs', 'getyfsitem_child', { usertoken: t, id: text(hold.g_id), agg_id: text(hold.agg_id) }).then(
       (reply) => {
         if (!dead) state.needbuychild = isRecord(reply) ? reply : {}
       },
@@ -328,6 +308,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
 
   async function joinCall(fields: Record<string, unknown>): Promise<ApiReply | null> {
     joining += 1
+    joinsSent += 1
     try {
       return await api('yfs', 'addneedbuy_yfs', fields)
     } finally {
@@ -391,7 +372,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       return
     }
     if (!isOk(reply)) {
-      toast(idText(reply.msg) || '排队失败')
+      toast(text(reply.msg) || '排队失败')
       return
     }
     takeJoinReply(reply, box, true)
@@ -410,7 +391,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       return
     }
     if (!isOk(reply)) {
-      toast(idText(reply.msg) || '排队失败1')
+      toast(text(reply.msg) || '排队失败1')
       return
     }
     takeJoinReply(reply, box, false)
@@ -436,8 +417,10 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     if (dead || token() === '') return
     clearOther()
     const box = deps.room().agg_id
+    const joinsBefore = joinsSent
+    const outdated = (): boolean => stale(box) || joinsSent !== joinsBefore
     const found = await holds()
-    if (stale(box)) return
+    if (outdated()) return
     if (found.length > 0 && !found.some(isThisBox)) {
       takeOtherHold(found)
       return
@@ -446,9 +429,9 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     if (r.isstart) return
     if (!(r.allquantity > 0)) return
     if (box === '') return
-    const old = idText(storage.get(OLD_AGGID))
+    const old = text(storage.get(OLD_AGGID))
     const reply = await api('yfs', 'checkaddneedbuy_yfs', { usertoken: token(), id: r.id, agg_id: box, old_aggid: old })
-    if (stale(box) || !reply) return
+    if (outdated() || !reply) return
     const list = readList(reply.data)
     if (!list) return
     if (isMe(list[0])) {
@@ -481,7 +464,10 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     },
 
     show: () => {
-      if (!dead) state.pagestatus = 1
+      if (dead) return
+      state.pagestatus = 1
+      // Signed in (or out) on a page above: the socket announced someone else, and would leave the wrong queue place.
+      if (socket.active && socket.announced !== userid()) socket.make()
     },
     hide: () => {},
     unload: () => {
@@ -534,8 +520,8 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     goold: () => {
       const other = state.other_data
       if (!other) return
-      const gId = idText(other.g_id)
-      const aggId = idText(other.agg_id)
+      const gId = text(other.g_id)
+      const aggId = text(other.agg_id)
       if (other.g_type === 5) deps.switchBox(gId, aggId)
       else if (other.g_type === 60) navigate(`/pagesA/index/lucky?id=${gId}&agg_id=${aggId}`, 3)
     },
