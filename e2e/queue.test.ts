@@ -1,7 +1,7 @@
 // Journeys of the turn queue and the room socket in the prize-box room.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { devGet, devPost, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
 
 const SERIES = 101
 const BOX_A = 5001 // 第1套
@@ -17,13 +17,9 @@ let server: AppServer
 let browser: Browser
 const contexts: BrowserContext[] = []
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useJourney((s, b) => {
+  server = s
+  browser = b
 })
 beforeEach(async () => {
   for (const c of contexts.splice(0)) await c.close()

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { devGet, devPost, launchBrowser, openPhone, requestsOf, shot, startServer, type AppServer } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
 
 let server: AppServer
 let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useJourney((s, b) => {
+  server = s
+  browser = b
 })
 
 beforeEach(async () => {

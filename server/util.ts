@@ -106,3 +106,10 @@ export function beijingTime(ms: number): string {
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
     `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }
+
+/** The body of a development route as a record: JSON or form fields; anything else reads as no fields. */
+export function devBody(body: unknown): Record<string, unknown> {
+  if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>
+  if (typeof body === 'string') return parseForm(body)
+  return {}
+}

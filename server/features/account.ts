@@ -5,7 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { defineFeature, type ActionContext } from '../registry'
 import { newSession, userByPhone, type State, type User } from '../state'
-import { fail, NOT_SIGNED_IN, ok, str } from '../util'
+import { devBody, fail, NOT_SIGNED_IN, ok, str } from '../util'
 
 const PHONE_TOKEN_TTL_MS = 5 * 60_000
 const CODE_TTL_MS = 10 * 60_000
@@ -122,7 +122,7 @@ export default defineFeature({
     // Queues a push message: {payload: {...}} is delivered as {data: {payload}}; {message} is delivered as given.
     // {cid} addresses one app; without it the next app that asks takes it.
     app.post('/__dev/push', async (req, reply) => {
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+      const body = devBody(req.body)
       const message = 'message' in body ? body.message : 'payload' in body ? { data: { payload: body.payload } } : undefined
       if (message === undefined) return reply.code(400).send({ ok: false, error: 'payload or message' })
       const cid = typeof body.cid === 'string' ? body.cid : ''

@@ -2,14 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { defineFeature } from '../registry'
 import { boxQueue, findBox, newSession, queueEntries, userById, userByPhone, type User } from '../state'
-import { parseForm, seconds } from '../util'
-
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const body = req.body
-  if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>
-  if (typeof body === 'string') return parseForm(body)
-  return {}
-}
+import { devBody, seconds } from '../util'
 
 function numberOf(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null
@@ -49,7 +42,7 @@ export default defineFeature({
 
     // Signs a user in without the sign-in page: {userid} or {phone}; a new phone makes a new user.
     app.post('/__dev/login', async (req, reply) => {
-      const body = bodyOf(req)
+      const body = devBody(req.body)
       let user: User | null = null
       if (numberOf(body.userid) !== null) user = userById(s, body.userid)
       else if (typeof body.phone === 'string' && body.phone) {
@@ -68,7 +61,7 @@ export default defineFeature({
 
     // Ends sessions: {token} or every session of {userid}.
     app.post('/__dev/logout', async (req) => {
-      const body = bodyOf(req)
+      const body = devBody(req.body)
       let removed = 0
       for (const [token, userid] of [...s.sessions]) {
         if (token === body.token || (numberOf(body.userid) !== null && userid === Number(body.userid))) {
@@ -85,7 +78,7 @@ export default defineFeature({
 
     // Moves the server clock: {offsetSeconds} sets the offset from the real clock, {addSeconds} adds to it.
     app.post('/__dev/clock', async (req, reply) => {
-      const body = bodyOf(req)
+      const body = devBody(req.body)
       const offset = numberOf(body.offsetSeconds)
       const add = numberOf(body.addSeconds)
       if (offset === null && add === null) return reply.code(400).send({ ok: false, error: 'offsetSeconds or addSeconds' })
@@ -111,7 +104,7 @@ export default defineFeature({
 
     // Replaces or adds an article: {id, title, content}.
     app.post('/__dev/article', async (req, reply) => {
-      const body = bodyOf(req)
+      const body = devBody(req.body)
       const id = body.id === undefined ? '' : String(body.id)
       if (!id) return reply.code(400).send({ ok: false, error: 'id' })
       const before = s.articles[id] ?? { title: '', content: '' }
@@ -124,7 +117,7 @@ export default defineFeature({
 
     // Merges fields into the server configuration.
     app.post('/__dev/adminconfig', async (req) => {
-      for (const [k, v] of Object.entries(bodyOf(req))) {
+      for (const [k, v] of Object.entries(devBody(req.body))) {
         if (typeof v === 'string' || typeof v === 'number') s.adminconfig[k] = v
       }
       return { ok: true, adminconfig: s.adminconfig }
@@ -132,7 +125,7 @@ export default defineFeature({
 
     // Changes a user's profile or balances: {userid, integral: 10, u_nickname: "…", …}.
     app.post('/__dev/user', async (req, reply) => {
-      const body = bodyOf(req)
+      const body = devBody(req.body)
       const user = userById(s, body.userid)
       if (!user) return missing(reply, 'no such user')
       for (const k of USER_FIELDS.text) if (typeof body[k] === 'string') user[k] = body[k]
@@ -145,7 +138,7 @@ export default defineFeature({
 
     // Sets a box queue: {agg_id, userids: [head, …]}; the head's turn starts now, or {starttime} seconds.
     app.post('/__dev/queue', async (req, reply) => {
-      const body = bodyOf(req)
+      const body = devBody(req.body)
       if (!findBox(s, body.agg_id)) return missing(reply, 'no such box')
       const ids = Array.isArray(body.userids) ? body.userids.map(Number).filter((n) => userById(s, n)) : []
       const start = numberOf(body.starttime) ?? seconds(env.now())

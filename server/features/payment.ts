@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { defineFeature, type FeatureEnv } from '../registry'
 import { newId, userById, type State } from '../state'
-import { fail, NOT_SIGNED_IN, ok, str } from '../util'
+import { devBody, fail, NOT_SIGNED_IN, ok, str } from '../util'
 
 export type PayableKind = 'order' | 'shipment'
 export type PayableStatus = 'unpaid' | 'paid' | 'cancelled'
@@ -218,8 +218,7 @@ ${p && p.status === 'unpaid' ? '<button id="pay" type="button">pay</button><butt
 }
 
 function devRoutes(app: FastifyInstance, env: FeatureEnv): void {
-  const body = (req: { body: unknown }): Record<string, unknown> =>
-    req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+  const body = (req: { body: unknown }): Record<string, unknown> => devBody(req.body)
 
   app.get('/__dev/cashier', async (req, reply) => {
     const query = (req.query ?? {}) as Record<string, string>

@@ -1,48 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test } from 'vitest'
 import { io as connect, type Socket } from 'socket.io-client'
-import { startDevServer, type DevServer } from '../app'
+import { type Json, useTestServer } from '../testing'
 import { settleQueue, TURN_SECONDS, EXPIRY_GRACE_S } from './queue'
-
-type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const T1 = 'demo-token-1001'
 const T2 = 'demo-token-1002'
 const BOX = '5001' // series 101, first box
 const BOX2 = '5002'
 
-let server: DevServer
+const server = useTestServer()
+const { dev, api } = server
 const sockets: Socket[] = []
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, quiet: true })
-})
-afterAll(async () => {
-  await server?.close()
-})
-beforeEach(async () => {
-  await dev('POST', '/__dev/reset')
-})
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect()
 })
-
-async function dev(method: string, route: string, body?: unknown): Promise<Json> {
-  const res = await fetch(server.url + route, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Json
-}
-
-async function api(script: string, act: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Json> {
-  const form = new URLSearchParams(fields).toString()
-  const base = `${server.url}/velkapi/${script}.php?act=${act}`
-  const res = method === 'GET'
-    ? await fetch(`${base}&${form}`)
-    : await fetch(base, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form })
-  return (await res.json()) as Json
-}
 
 const joinBox = (token: string, aggId = BOX, extra: Record<string, string> = {}) =>
   api('yfs', 'addneedbuy_yfs', { usertoken: token, id: '101', agg_id: aggId, ...extra })

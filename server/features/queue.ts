@@ -11,7 +11,7 @@ import { defineFeature, type ActionContext, type FeatureEnv } from '../registry'
 import {
   boxQueue, findBox, leaveQueue, queueEntries, userById, type QueueSlot, type State,
 } from '../state'
-import { beijingTime, fail, NOT_SIGNED_IN, ok, seconds, str } from '../util'
+import { beijingTime, devBody, fail, NOT_SIGNED_IN, ok, seconds, str } from '../util'
 import { boxRoomName, ticketsLeft } from './room'
 
 export const TURN_SECONDS = 180
@@ -165,11 +165,10 @@ export default defineFeature({
   socket: attach,
   dev(app, env) {
     const s = env.state
-    const body = (raw: unknown): Record<string, unknown> => record(raw) ?? {}
 
     // A stand-in buyer joins a box queue: {agg_id, userid}; appended (the head's turn starts now).
     app.post('/__dev/queue/add', async (req, reply) => {
-      const b = body(req.body)
+      const b = devBody(req.body)
       const aggId = text(b.agg_id)
       const userid = Number(b.userid)
       if (!findBox(s, aggId) || !userById(s, userid)) return reply.code(404).send({ ok: false, error: 'no such box or user' })
@@ -179,7 +178,7 @@ export default defineFeature({
 
     // A buyer leaves a box queue: {agg_id, userid}; the next one is promoted.
     app.post('/__dev/queue/remove', async (req, reply) => {
-      const b = body(req.body)
+      const b = devBody(req.body)
       const aggId = text(b.agg_id)
       if (!findBox(s, aggId)) return reply.code(404).send({ ok: false, error: 'no such box' })
       if (leaveQueue(s, aggId, Number(b.userid), env.now())) env.events.emit('queueChanged', aggId)
@@ -188,7 +187,7 @@ export default defineFeature({
 
     // Ages the head's turn: {agg_id, seconds = 180} moves its start back, so its turn ends that much sooner.
     app.post('/__dev/queue/age', async (req, reply) => {
-      const b = body(req.body)
+      const b = devBody(req.body)
       const aggId = text(b.agg_id)
       const q = s.queues.get(aggId)
       if (!q || q.length === 0) return reply.code(404).send({ ok: false, error: 'empty queue' })

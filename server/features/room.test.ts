@@ -1,32 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { io as connect } from 'socket.io-client'
-import { startDevServer, type DevServer } from '../app'
+import { useTestServer } from '../testing'
 
-let server: DevServer
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, quiet: true })
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await fetch(server.url + '/__dev/reset', { method: 'POST' })
-})
+const server = useTestServer()
 
 type Reply = Record<string, unknown> & { status?: number; msg?: string; data?: unknown }
 
-async function yfs(act: string, fields: Record<string, string | number>): Promise<Reply> {
-  const query = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
-  return (await (await fetch(`${server.url}/velkapi/yfs.php?act=${act}&${query}`)).json()) as Reply
-}
+const yfs = async (act: string, fields: Record<string, string | number>): Promise<Reply> =>
+  (await server.api('yfs', act, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])))) as Reply
 
-async function dev(route: string, body: unknown): Promise<Reply> {
-  const res = await fetch(server.url + route, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-  })
-  return (await res.json()) as Reply
-}
+const dev = async (route: string, body: unknown): Promise<Reply> => (await server.dev('POST', route, body)) as Reply
 
 const left = (box: Reply) =>
   (box.list as { quantity: number; zong: number }[]).filter((p) => p.zong !== 1).reduce((n, p) => n + p.quantity, 0)

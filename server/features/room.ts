@@ -1,9 +1,8 @@
 // Series and boxes of the prize-box room: the series record, a box with the one before or after it, the contents of
 // a chest, and the socket push that follows every stock change.
-import type { FastifyRequest } from 'fastify'
 import { defineFeature, type FeatureEnv } from '../registry'
 import { findBox, findSeries, type Box, type Series, type State } from '../state'
-import { beijingTime, fail, int, ok, seconds, str } from '../util'
+import { beijingTime, devBody, fail, int, ok, seconds, str } from '../util'
 
 /** The socket.io room of a box: every socket announced for the box joins it. */
 export function boxRoomName(aggId: unknown): string {
@@ -53,13 +52,6 @@ export function drawTickets(s: State, aggId: unknown, count: number): number {
   return drawn
 }
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const body = req.body
-  if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>
-  if (typeof body === 'string' && body.trim()) return Object.fromEntries(new URLSearchParams(body))
-  return {}
-}
-
 export default defineFeature({
   name: 'room',
   actions: {
@@ -106,7 +98,7 @@ export default defineFeature({
 
     // Draws tickets from a box as another buyer would and pushes the box: {agg_id, count = 1}.
     app.post('/__dev/stock', async (req, reply) => {
-      const body = bodyOf(req)
+      const body = devBody(req.body)
       if (!findBox(s, body.agg_id)) return reply.code(404).send({ ok: false, error: 'no such box' })
       const drawn = drawTickets(s, body.agg_id, Math.max(1, Number(body.count) || 1))
       announceStock(env, body.agg_id)
@@ -116,7 +108,7 @@ export default defineFeature({
 
     // Moves a series' sale start to `seconds` from now on the server clock: {id, seconds}.
     app.post('/__dev/salestart', async (req, reply) => {
-      const body = bodyOf(req)
+      const body = devBody(req.body)
       const series = findSeries(s, body.id)
       if (!series) return reply.code(404).send({ ok: false, error: 'no such series' })
       const after = Number(body.seconds)
