@@ -199,6 +199,21 @@ describe('replies that no longer belong to the shown box', () => {
     expect(t.storage.get('aggregate')).toEqual([{ id: '101', index: 1, agg_id: 5001 }, { id: '102', index: 1, agg_id: 6001 }])
   })
 
+  test('a box of the old series answering after the switch to another series is dropped', async () => {
+    const t = setup()
+    await t.open({ id: '101' })
+    void t.room.pagerefresh(2)
+    await t.last('getyfsitem').answer(series())
+    const stale = t.last('getyfsitem_child')
+    void t.room.switchBox('102', '6001')
+    await stale.answer(box(5002, 2))
+    expect(t.queue.onBoxLoaded).toHaveBeenCalledTimes(1)
+    expect(t.room.state.form).toEqual({ g_id: '102', agg_id: '5001' })
+    await t.last('getyfsitem').answer(series({ id: 102 }))
+    expect(t.last('getyfsitem_child').fields).toMatchObject({ id: '102', agg_id: '6001' })
+    expect(t.storage.get('aggregate')).toEqual([{ id: '101', index: 1, agg_id: 5001 }])
+  })
+
   test('nothing is applied after unload', async () => {
     const t = setup()
     t.room.takeQuery({ id: '101' })

@@ -249,6 +249,11 @@ export function createRoom(deps: RoomDeps) {
     if (direction === 'next') fields.pagetype = 2
     const reply = await deps.api('yfs', 'getyfsitem_child', fields)
     if (dead || seq !== boxSeq) return
+    // The room switched to another series meanwhile; that series' own box load follows.
+    if (fields.id !== state.id) {
+      deps.overlay.hide()
+      return
+    }
     try {
       if (reply && isStatus(reply, 1) && isRecord(reply)) {
         applyBoxReply(reply as BoxRecord, direction !== '')

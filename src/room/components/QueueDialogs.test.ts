@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import QueueDialogs from './QueueDialogs.vue'
+import { oss_url } from '../../shell/config'
 import type { RoomQueue, RoomQueueState } from '../queueTypes'
 
 function fakeQueue() {
@@ -66,6 +67,10 @@ describe('QueueDialogs', () => {
     expect(other().text()).toContain('星空系列')
     expect(other().text()).toContain('套数：3')
     expect(other().find('img').attributes('src')).toBe('http://x/a.png')
+    // The series record carries a stored picture path, as the series block reads it.
+    state.needbuydata = { title: '星空系列', image: 'series/a.png' }
+    await nextTick()
+    expect(other().find('img').attributes('src')).toBe(`${oss_url}series/a.png`)
     const [cancel, joinOther] = buttons(w, 'dialog-otherqueue')
     expect([cancel.text(), joinOther.text()]).toEqual(['取消', '加入队列'])
     await cancel.trigger('click')
