@@ -1,3 +1,5 @@
 export { initpay, usermihuapay, clearlock, whitelog, createPayment, cashierLaunch, scrubText, PAY_WAY } from './payment'
 export type { Payment, PaymentDeps } from './payment'
+export { createPayDispatch, browserDispatchDeps } from './dispatch'
+export type { PayDispatch, PayDispatchDeps, PayDispatchSettings, PayOutcome } from './dispatch'
 export type { PayReply, CashierRecord, LockKey, ClearLockOptions, OrderLogRecord } from './types'

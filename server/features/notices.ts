@@ -1,0 +1,124 @@
+// Prize notices of the users' orders: interval prizes (一番赏), extra prizes (无限赏) and sold-out 选号车 sets wait
+// here until the app marks their order as shown. Features that make notices call `addNotice`; tests add them with
+// `POST /__dev/notices`.
+import { defineFeature, type ActionContext } from '../registry'
+import { userById, type State } from '../state'
+import { devBody, fail, NOT_SIGNED_IN, ok, str } from '../util'
+
+/** One line of a notice order, as `DrawLine`. */
+export interface NoticeLine {
+  o_ordernum: string
+  o_title: string
+  o_quantity: number
+  o_showdata: { image: string; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+/** An order with pending notices, as `DrawOrder`. */
+export interface NoticeOrder {
+  ot_ordernum: string
+  /** 7 一番赏 (interval prizes), 55 无限赏 (extra prizes), 60 选号车 (a set to open) */
+  ot_type: number
+  ot_orderlist: NoticeLine[]
+  [field: string]: unknown
+}
+
+interface NoticeEntry {
+  userid: number
+  order: NoticeOrder
+  shown: boolean
+}
+
+interface NoticeData {
+  entries: NoticeEntry[]
+  /** While set, `showopened` marks nothing (its replies still come). */
+  failShowopened: boolean
+  /** Every `showopened` asked, in order. */
+  marks: { userid: number; ordernum: string }[]
+}
+
+function data(s: State): NoticeData {
+  let d = s.ext.notices as NoticeData | undefined
+  if (!d) {
+    d = { entries: [], failShowopened: false, marks: [] }
+    s.ext.notices = d
+  }
+  return d
+}
+
+/** Adds an order with pending notices for the user; a second notice of the same order adds its lines. */
+export function addNotice(s: State, userid: number, order: NoticeOrder): void {
+  const d = data(s)
+  const same = d.entries.find((e) => e.userid === userid && e.order.ot_ordernum === order.ot_ordernum && !e.shown)
+  if (same) same.order.ot_orderlist.push(...order.ot_orderlist)
+  else d.entries.push({ userid, order: structuredClone(order), shown: false })
+}
+
+/** The user's orders waiting to be shown, optionally of one kind. */
+export function pendingNotices(s: State, userid: number, kind?: number): NoticeOrder[] {
+  return data(s).entries
+    .filter((e) => e.userid === userid && !e.shown && (kind === undefined || e.order.ot_type === kind))
+    .map((e) => e.order)
+}
+
+function kindOf(ctx: ActionContext): number | undefined {
+  const t = str(ctx.fields, 'ot_type')
+  return t === '' || !Number.isFinite(Number(t)) ? undefined : Number(t)
+}
+
+export default defineFeature({
+  name: 'notices',
+  reset(s) {
+    s.ext.notices = { entries: [], failShowopened: false, marks: [] } satisfies NoticeData
+  },
+  actions: {
+    // POST from the tab pages (page 1, limit 999999), GET with `ot_type` 55 from the 无限赏 room.
+    'orderapi.getneedshowopen': (ctx) => {
+      if (!ctx.user) return fail(NOT_SIGNED_IN)
+      return ok(pendingNotices(ctx.state, ctx.user.id, kindOf(ctx)))
+    },
+
+    // The room's interval prizes not yet shown.
+    'orderapi.getneedshowopen_pup': (ctx) => {
+      if (!ctx.user) return fail(NOT_SIGNED_IN)
+      return ok(pendingNotices(ctx.state, ctx.user.id, 7))
+    },
+
+    'orderapi.showopened': (ctx) => {
+      if (!ctx.user) return fail(NOT_SIGNED_IN)
+      const d = data(ctx.state)
+      const ordernum = str(ctx.fields, 'ordernum')
+      d.marks.push({ userid: ctx.user.id, ordernum })
+      if (d.failShowopened) return fail('服务繁忙')
+      const userid = ctx.user.id
+      for (const e of d.entries) if (e.userid === userid && e.order.ot_ordernum === ordernum) e.shown = true
+      return ok()
+    },
+  },
+  dev(app, env) {
+    // Pending notices for a user: {userid, orders: [NoticeOrder…]}.
+    app.post('/__dev/notices', async (req, reply) => {
+      const b = devBody(req.body)
+      const userid = Number(b.userid)
+      if (!userById(env.state, userid)) return reply.code(404).send({ ok: false, error: 'no such user' })
+      const orders = Array.isArray(b.orders) ? (b.orders as NoticeOrder[]) : []
+      for (const o of orders) {
+        addNotice(env.state, userid, { ...o, ot_ordernum: String(o.ot_ordernum), ot_type: Number(o.ot_type),
+          ot_orderlist: Array.isArray(o.ot_orderlist) ? o.ot_orderlist : [] })
+      }
+      return { ok: true, pending: pendingNotices(env.state, userid) }
+    })
+
+    app.get('/__dev/notices', async (req) => {
+      const userid = Number((req.query as Record<string, string>).userid)
+      const d = data(env.state)
+      return { ok: true, pending: pendingNotices(env.state, userid), marks: d.marks.filter((m) => m.userid === userid) }
+    })
+
+    // {fail: true}: `showopened` stops marking orders until {fail: false}.
+    app.post('/__dev/notices/showopened', async (req) => {
+      data(env.state).failShowopened = devBody(req.body).fail === true
+      return { ok: true }
+    })
+  },
+})
