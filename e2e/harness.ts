@@ -90,6 +90,18 @@ export async function requestsOf(server: AppServer, script?: string, act?: strin
   return all.filter((r) => (!script || r.script === script) && (!act || r.act === act))
 }
 
+export type NextReply = { reply: unknown } | { drop: true } | Record<string, never>
+
+/**
+ * Scripts the next reply (or `times` replies) of one action, e.g. `nextReply(server, 'appapi.getuserinfo',
+ * { drop: true })` or `{ reply: { status: 0, msg: '…' } }`; `delayMs` holds it back (alone: the real answer).
+ */
+export async function nextReply(server: AppServer, action: string, step: NextReply,
+  more: { times?: number; delayMs?: number } = {}): Promise<void> {
+  const res = await devPost<{ ok: boolean; error?: string }>(server, '/__dev/next-reply', { action, ...step, ...more })
+  if (!res.ok) throw new Error(`next-reply ${action}: ${res.error ?? 'refused'}`)
+}
+
 /** Saves a screenshot under e2e/shots/ for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = path.join(root, 'e2e', 'shots')

@@ -11,6 +11,7 @@ import type { ActionContext, Feature, FeatureEnv, Fields, Handler } from './regi
 import { createState, logRequest, resetState, userByToken, type State } from './state'
 import { demoPicture } from './oss'
 import { parseForm } from './util'
+import { takeScriptedReply } from './scripted'
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -175,6 +176,22 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
       })
       print(`${req.method} ${script}.${act}`)
 
+      const send = (result: unknown) => {
+        if (result === undefined) return reply.send({ status: 1, msg: '' })
+        if (typeof result === 'string') return reply.type('text/html; charset=utf-8').send(result)
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(result))
+      }
+      const scripted = takeScriptedReply(state, `${script}.${act}`)
+      if (scripted) {
+        if (scripted.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, scripted.delayMs))
+        if (scripted.kind === 'drop') {
+          reply.hijack()
+          req.raw.socket.destroy()
+          return
+        }
+        if (scripted.kind === 'reply') return send(scripted.body)
+      }
+
       const handler = actions.get(`${script}.${act}`)
       if (!handler) return reply.send({ status: 0, msg: '接口不存在' })
       const ctx: ActionContext = {
@@ -184,10 +201,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
         ossUrl: `${req.protocol}://${req.headers.host ?? req.hostname}/oss/`,
       }
       try {
-        const result = await handler(ctx)
-        if (result === undefined) return reply.send({ status: 1, msg: '' })
-        if (typeof result === 'string') return reply.type('text/html; charset=utf-8').send(result)
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(result))
+        return send(await handler(ctx))
       } catch (err) {
         console.error(`${script}.${act} failed:`, err)
         return reply.code(500).send({ status: 0, msg: '服务器内部错误' })

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { defineFeature } from '../registry'
 import { boxQueue, findBox, newSession, queueEntries, userById, userByPhone, type User } from '../state'
 import { devBody, seconds } from '../util'
+import { clearScriptedReplies, pendingScriptedReplies, scriptReplies, type ScriptedReply } from '../scripted'
 
 function numberOf(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null
@@ -134,6 +135,35 @@ export default defineFeature({
         if (n !== null) user[k] = n
       }
       return { ok: true, user }
+    })
+
+    // Scripts the next replies of one action: {action: "appapi.getuserinfo", reply: {...} | "not json"} answers with
+    // that reply, {action, drop: true} closes the connection unanswered, {action, delayMs} alone only delays the real
+    // answer; `delayMs` also delays a given reply or a drop; `times` (1) repeats the step. Steps queue up in order.
+    app.post('/__dev/next-reply', async (req, reply) => {
+      const body = devBody(req.body)
+      const action = typeof body.action === 'string' ? body.action.trim() : ''
+      if (!/^[A-Za-z0-9_]+\.[A-Za-z0-9_]+$/.test(action)) {
+        return reply.code(400).send({ ok: false, error: 'action "script.act"' })
+      }
+      const drop = body.drop === true || body.drop === 1 || body.drop === '1' || body.drop === 'true'
+      if (drop && 'reply' in body) return reply.code(400).send({ ok: false, error: 'reply or drop, not both' })
+      const times = numberOf(body.times) ?? 1
+      const delayMs = numberOf(body.delayMs) ?? 0
+      if (!Number.isInteger(times) || times < 1 || times > 1000 || delayMs < 0 || delayMs > 120_000) {
+        return reply.code(400).send({ ok: false, error: 'times 1…1000, delayMs 0…120000' })
+      }
+      const step: ScriptedReply = drop ? { kind: 'drop', delayMs }
+        : 'reply' in body ? { kind: 'reply', body: body.reply, delayMs } : { kind: 'pass', delayMs }
+      return { ok: true, pending: scriptReplies(s, action, step, times) }
+    })
+
+    app.get('/__dev/next-reply', async () => pendingScriptedReplies(s))
+
+    // Forgets the scripted replies of ?action=, or all of them.
+    app.delete('/__dev/next-reply', async (req: FastifyRequest<{ Querystring: { action?: string } }>) => {
+      clearScriptedReplies(s, req.query.action || undefined)
+      return { ok: true }
     })
 
     // Sets a box queue: {agg_id, userids: [head, …]}; the head's turn starts now, or {starttime} seconds.
