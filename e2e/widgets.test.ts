@@ -92,6 +92,9 @@ describe('widgets', () => {
   test('the tab strip scrolls the chosen tab into view and moves its line under it', async () => {
     const { page, context } = await openPhone(browser, server, HARNESS)
     const strip = page.locator('.me-tabs')
+    await strip.waitFor()
+    // Narrow enough that the tabs overflow whatever font the machine has.
+    await strip.evaluate((el) => { el.style.width = '240px' })
     await page.locator('.me-tabs__tab', { hasText: '遮罩层' }).click()
     await page.locator('.me-tabs__tab', { hasText: '支付' }).waitFor()
     await page.locator('.me-tabs__tab', { hasText: '支付' }).click()
