@@ -1,24 +1,49 @@
 import { defineConfig } from 'vitest/config'
+import { loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { isDevBuildEnv } from './src/shell/devBuild.ts'
 
-export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    target: 'es2020',
-    reportCompressedSize: true,
-    chunkSizeWarningLimit: 400,
-  },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/platform/testDom.ts'], server: { deps: { inline: ['vant'] } } },
-      },
-      {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
-      },
-    ],
-  },
+const DEV_ONLY_FILE = /\.dev\.(vue|ts)$/
+const EMPTY = '\0dev-only-empty'
+
+/** Outside development builds every `*.dev.vue` / `*.dev.ts` file of the app is an empty module. */
+function devOnlyFiles(devBuild: boolean): Plugin {
+  return {
+    name: 'dev-only-files',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (devBuild || !importer) return null
+      return DEV_ONLY_FILE.test(source.split('?')[0]) ? EMPTY : null
+    },
+    load(id) {
+      return id === EMPTY ? 'export default undefined' : null
+    },
+  }
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const devBuild = isDevBuildEnv({ ...env, DEV: command === 'serve' })
+  return {
+    plugins: [devOnlyFiles(devBuild), vue()],
+    define: { __DEV_BUILD__: JSON.stringify(devBuild) },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      target: 'es2020',
+      reportCompressedSize: true,
+      chunkSizeWarningLimit: 400,
+    },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/platform/testDom.ts'], server: { deps: { inline: ['vant'] } } },
+        },
+        {
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        },
+      ],
+    },
+  }
 })

@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_WEB_URLSS?: string
   readonly VITE_OSS_URL?: string
   readonly VITE_MUSIC_URL?: string
+  readonly VITE_DEV_BUILD?: string
+  readonly VITE_DEV_PUSH?: string
 }

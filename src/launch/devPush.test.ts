@@ -59,6 +59,8 @@ describe('development push source', () => {
     [{ DEV: false }, true],
     [{ DEV: false, VITE_API_URL: 'https://api.example' }, false],
     [{ DEV: true, VITE_API_URL: 'https://api.example' }, true],
+    [{ DEV: false, VITE_DEV_BUILD: '0' }, false],
+    [{ DEV: false, VITE_DEV_BUILD: '1', VITE_API_URL: 'https://api.example' }, true],
   ])('enabled for %j: %s', (env, on) => {
     expect(devPushEnabled(env)).toBe(on)
   })

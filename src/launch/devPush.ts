@@ -2,17 +2,17 @@
 // `POST /__dev/push` by asking `GET /__dev/push/next?cid=<push client id>` every 2 s and hands them to the push
 // module as if the service had delivered them.
 //
-// On when the build talks to the server it is served from (VITE_API_URL unset) or runs under `vite dev`;
-// VITE_DEV_PUSH=1 or 0 forces it on or off. A server without the route (404, or a reply that is not JSON) ends
-// the polling.
+// On in a development build (`src/shell/devBuild.ts`); VITE_DEV_PUSH=1 or 0 forces it on or off. A server
+// without the route (404, or a reply that is not JSON) ends the polling.
 import { emitPushMessage, getPushClientId } from '../platform/push'
+import { isDevBuildEnv } from '../shell/devBuild'
 
 export const DEV_PUSH_INTERVAL_MS = 2000
 
 export function devPushEnabled(env: Record<string, unknown> = import.meta.env): boolean {
   if (env.VITE_DEV_PUSH === '1') return true
   if (env.VITE_DEV_PUSH === '0') return false
-  return env.DEV === true || !env.VITE_API_URL
+  return isDevBuildEnv(env)
 }
 
 function messagesOf(body: unknown): unknown[] | null {

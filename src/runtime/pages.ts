@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { DEV_BUILD } from '../shell/devBuild'
 
 export interface PageConfig {
   route: string
@@ -47,7 +48,6 @@ export const PAGES: PageConfig[] = [
   row('/pagesA/index/login', '登录', OFF, BAR),
   row('/pagesA/index/register', '登录', OFF, BAR),
   row('/pagesA/index/resetphone', '绑定手机号', OFF, BAR),
-  row('/pagesA/index/logintest', '测试登录', OFF, BAR),
   row('/pagesA/index/aggregation', '', OFF, OWN),
   row('/pagesA/index/lucky', '', OFF, OWN),
   row('/pagesA/index/shareenvlop', '助力分享', OFF, BAR),
@@ -82,6 +82,15 @@ export const PAGES: PageConfig[] = [
   row('/pagesD/index/shareenvlop', '助力分享', OFF, BAR),
 ]
 
+// Pages of development builds only (their files are named `<route>.dev.vue`): the test sign-in page and the
+// harness pages that show one component against the development back end. A production build has neither their
+// rows nor their code, so a link to one is ignored like any unknown route.
+if (DEV_BUILD) {
+  PAGES.push(
+    row('/pagesA/index/logintest', '测试登录', OFF, BAR),
+  )
+}
+
 const byRoute = new Map(PAGES.map((p) => [p.route, p]))
 
 const TAB_ORDER = ['/pages/index/index', '/pages/index/lottery', '/pages/index/exchange', '/pages/user/user']
@@ -100,10 +109,13 @@ export function isTabRoute(route: string): boolean {
 export type PageLoader = () => Promise<Component>
 
 // src/pagesA/index/register.vue is the page of /pagesA/index/register; files named "_…" are not pages.
-const pageFiles = import.meta.glob<{ default: Component }>(['../pages*/**/*.vue', '!../pages*/**/_*.vue'])
+const pageFiles: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../pages*/**/*.vue', '!../pages*/**/_*.vue', '!../pages*/**/*.dev.vue']),
+  ...(DEV_BUILD ? import.meta.glob<{ default: Component }>(['../pages*/**/*.dev.vue', '!../pages*/**/_*.vue']) : {}),
+}
 
 function routeOfFile(file: string): string | null {
-  const m = /^\.\.(\/pages[^/]*\/.+)\.vue$/.exec(file)
+  const m = /^\.\.(\/pages[^/]*\/.+?)(\.dev)?\.vue$/.exec(file)
   if (!m) return null
   const route = m[1]
   const name = route.slice(route.lastIndexOf('/') + 1)

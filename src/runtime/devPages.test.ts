@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { afterAll, describe, expect, test, vi } from 'vitest'
+import { build, type Rollup } from 'vite'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const TEST_SIGNIN = '/pagesA/index/logintest'
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+async function pagesOf(devBuild: boolean) {
+  vi.resetModules()
+  vi.doMock('../shell/devBuild', async (orig) => ({ ...(await orig<object>()), DEV_BUILD: devBuild }))
+  const pages = await import('./pages')
+  const links = await import('../launch/links')
+  vi.doUnmock('../shell/devBuild')
+  return { ...pages, ownRoute: links.ownRoute }
+}
+
+describe('development-only pages', () => {
+  test.each([true, false])('development build %s: the test sign-in page is a route only in one', async (devBuild) => {
+    const p = await pagesOf(devBuild)
+    expect(Boolean(p.findPage(TEST_SIGNIN))).toBe(devBuild)
+    if (!devBuild) expect(p.pageLoader(TEST_SIGNIN)).toBeNull()
+    expect(p.ownRoute(`${TEST_SIGNIN}?tel=13800000000`)).toBe(devBuild ? `${TEST_SIGNIN}?tel=13800000000` : '')
+    expect(p.findPage('/pagesA/index/register')).toBeTruthy()
+  })
+
+  const kept = { ...process.env }
+  const base = { ...kept }
+  delete base.VITE_API_URL
+  delete base.VITE_DEV_BUILD
+  afterAll(() => {
+    process.env = kept
+  })
+
+  // The build reads its settings from the environment, as `VITE_API_URL=… npm run build` does.
+  async function bundleText(settings: Record<string, string>): Promise<string> {
+    process.env = { ...base, ...settings }
+    const out = (await build({ root, logLevel: 'silent', build: { write: false } })) as
+      Rollup.RollupOutput | Rollup.RollupOutput[]
+    const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output)
+    return outputs.map((o) => (o.type === 'chunk' ? `${o.fileName}\n${o.code}` : o.fileName)).join('\n')
+  }
+
+  test('a production build carries none of their code; a development build does', async () => {
+    const production = await bundleText({ VITE_API_URL: 'https://api.example.com' })
+    expect(production).not.toContain(TEST_SIGNIN)
+    expect(production).not.toContain('logintest')
+    const sameOrigin = await bundleText({ VITE_DEV_BUILD: '0' })
+    expect(sameOrigin).not.toContain('logintest')
+    const development = await bundleText({})
+    expect(development).toContain(TEST_SIGNIN)
+  }, 120_000)
+})
