@@ -15,6 +15,7 @@ import {
   numSwitch,
   priceSwitch,
   priceText,
+  rawRichText,
   richText,
   shicha_time,
   showimg,
@@ -230,6 +231,13 @@ describe('rich text', () => {
     expect(out).toContain('<p style="max-width:100%;">hi')
     expect(out).toContain('style="max-width:100%;height:auto;display:inline-block;"')
     expect(richText('<a href="javascript:alert(1)">x</a>')).not.toContain('javascript:')
+  })
+
+  it('rawRichText sanitises without the clean-up', () => {
+    const out = rawRichText('<p style="width:10px;">hi<img src="x.png" width="750" onerror="alert(1)"><br/></p>')
+    expect(out).not.toMatch(/onerror|alert/)
+    expect(out).toContain('<p style="width:10px;">hi<img src="x.png" width="750"><br></p>')
+    expect([rawRichText(''), rawRichText(null), rawRichText({})]).toEqual(['', '', ''])
   })
 })
 

@@ -215,10 +215,19 @@ export function formatRichText(html: unknown): string {
   return text.replace(/<img(?=[\s/>])/gi, `<img style="${IMG_STYLE}"`)
 }
 
+function sanitize(html: string): string {
+  return html === '' ? '' : DOMPurify.sanitize(html)
+}
+
 /** Server rich text ready for `v-html`: `formatRichText`, then sanitised. */
 export function richText(html: unknown): string {
-  const text = formatRichText(html)
-  return text === '' ? '' : DOMPurify.sanitize(text)
+  return sanitize(formatRichText(html))
+}
+
+/** Server rich text ready for `v-html` as it came, without the clean-up of `formatRichText`: only sanitised. */
+export function rawRichText(html: unknown): string {
+  if (html === null || html === undefined || typeof html === 'object') return ''
+  return sanitize(String(html))
 }
 
 /** The first three characters, "****", then the characters from the eighth on. */
