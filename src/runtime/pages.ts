@@ -130,15 +130,22 @@ for (const [file, load] of Object.entries(pageFiles)) {
 }
 
 let overrides: Map<string, Component> | null = null
+let loaderOverrides: Map<string, PageLoader> | null = null
 
-/** Tests replace every page: routes outside the map open the placeholder. `null` restores the built pages. */
-export function setPageComponents(map: Record<string, Component> | null): void {
+/**
+ * Tests replace every page: routes outside the map open the placeholder; `loaders` fetch a page's code their own way
+ * (a slow or failing download). `null` restores the built pages.
+ */
+export function setPageComponents(map: Record<string, Component> | null, loaders?: Record<string, PageLoader>): void {
   overrides = map ? new Map(Object.entries(map)) : null
+  loaderOverrides = map && loaders ? new Map(Object.entries(loaders)) : null
 }
 
 /** The page's own component, or `null` when the route has no page file yet (it opens the placeholder). */
 export function pageLoader(route: string): PageLoader | null {
   if (overrides) {
+    const load = loaderOverrides?.get(route)
+    if (load) return load
     const comp = overrides.get(route)
     return comp ? () => Promise.resolve(comp) : null
   }

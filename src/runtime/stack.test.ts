@@ -7,8 +7,10 @@ import {
 } from './lifecycle'
 import { getLaunchOptions, onAppHide, onAppShow, onLaunch, setLaunchRouteOpener } from './app'
 import {
-  getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle, switchTab,
+  PAGE_LOAD_TIMEOUT_MS, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle,
+  switchTab,
 } from './stack'
+import { resetFeedback, useFeedbackFake } from '../platform/feedback'
 
 const ENTRY = '/pages/index/index'
 const LOTTERY = '/pages/index/lottery'
@@ -284,6 +286,66 @@ describe('stack operations', () => {
     const results = await Promise.all([navigateTo(HELP), navigateTo(ROOM), navigateBack(), switchTab(USER)])
     expect(results.map((r) => r.ok)).toEqual([true, true, true, true])
     expect(routes()).toEqual([USER])
+  })
+})
+
+describe('a page whose code does not arrive', () => {
+  const never = () => new Promise<Component>(() => undefined)
+
+  afterEach(() => {
+    vi.useRealTimers()
+    resetFeedback()
+  })
+
+  test.each([
+    ['never arrives', never, PAGE_LOAD_TIMEOUT_MS],
+    ['fails to download', () => Promise.reject(new Error('Failed to fetch dynamically imported module')), 0],
+  ])('one that %s fails its navigation with a toast; the stack stays and the next navigation works', async (_name, load, wait) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const feedback = useFeedbackFake()
+    rt = await mountRuntime({ pages: basePages(), loaders: { [ROOM]: load } })
+    log = []
+    const stalled = navigateTo(ROOM)
+    const next = navigateTo(HELP)
+    await vi.advanceTimersByTimeAsync(wait)
+    expect((await stalled).ok).toBe(false)
+    expect(feedback.toasts()).toEqual(['网络请求错误'])
+    expect(await next).toEqual({ ok: true })
+    expect(routes()).toEqual([ENTRY, HELP])
+    expect(log).toEqual(['home:hide', 'help:load {}', 'help:show'])
+  })
+
+  test('the pending title bar\'s back arrow and a tab tap give it up at once, with no toast', async () => {
+    const feedback = useFeedbackFake()
+    rt = await mountRuntime({ pages: basePages(), loaders: { [ROOM]: never, [USER]: never } })
+    const first = navigateTo(ROOM)
+    await vi.waitFor(() => expect(rt?.root.querySelector('.app-pending')).not.toBeNull())
+    rt.root.querySelector<HTMLElement>('.app-pending .van-nav-bar__left')?.click()
+    expect((await first).ok).toBe(false)
+    await rt.settle()
+    expect(rt.root.querySelector('.app-pending')).toBeNull()
+    expect(routes()).toEqual([ENTRY])
+
+    const second = switchTab(USER)
+    await vi.waitFor(() => expect(rt?.root.querySelector('.app-pending')).not.toBeNull())
+    const tabs = rt.root.querySelectorAll<HTMLElement>('.app-tabbar .van-tabbar-item')
+    tabs[0].click()
+    expect((await second).ok).toBe(false)
+    await rt.settle()
+    expect(routes()).toEqual([ENTRY])
+    expect(feedback.toasts()).toEqual([])
+  })
+
+  test('app hide and show do not wait behind it', async () => {
+    rt = await mountRuntime({ pages: basePages(), loaders: { [ROOM]: never } })
+    onAppHide(() => log.push('app:hide'))
+    onAppShow(() => log.push('app:show'))
+    log = []
+    void navigateTo(ROOM)
+    await vi.waitFor(() => expect(rt?.root.querySelector('.app-pending')).not.toBeNull())
+    setDocumentHidden(true)
+    setDocumentHidden(false)
+    expect(log).toEqual(['home:hide', 'app:hide', 'app:show', 'home:show'])
   })
 })
 

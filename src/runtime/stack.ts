@@ -8,6 +8,7 @@ import {
 } from './app'
 import { settleAddress, startAddress, stopAddress, syncAddress } from './address'
 import PlaceholderPage from './PlaceholderPage.vue'
+import { msg } from '../shell/toast'
 
 export type NavResult = { ok: true } | { ok: false; errMsg: string }
 
@@ -31,6 +32,8 @@ export interface PageInstance {
   savedScrollTop: number
   mounted: Promise<void>
   markMounted: () => void
+  /** between its show and its hide */
+  shown: boolean
 }
 
 const stack = shallowReactive<PageInstance[]>([])
@@ -101,13 +104,35 @@ async function afterChange(sync: Sync): Promise<void> {
   else settleAddress(stack.length, urlOf(t))
 }
 
+/** How long a page's code may take to arrive before its navigation fails. */
+export const PAGE_LOAD_TIMEOUT_MS = 15_000
+
+class LoadCancelled extends Error {}
+
+let cancelLoad: (() => void) | null = null
+
+/**
+ * Gives up the page whose code is on its way (the user went back or chose a tab meanwhile): its navigation fails
+ * quietly and the stack stays as it was.
+ */
+export function cancelPendingPage(): void {
+  cancelLoad?.()
+}
+
 async function loadComponent(config: PageConfig): Promise<Component> {
   const loader = pageLoader(config.route)
   if (!loader) return markRaw(PlaceholderPage)
   pendingPage.value = config
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const stop = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`page "${config.route}" did not arrive in time`)), PAGE_LOAD_TIMEOUT_MS)
+    cancelLoad = () => reject(new LoadCancelled(`page "${config.route}" was given up`))
+  })
   try {
-    return markRaw(await loader())
+    return markRaw(await Promise.race([loader(), stop]))
   } finally {
+    clearTimeout(timer)
+    cancelLoad = null
     pendingPage.value = null
   }
 }
@@ -131,15 +156,21 @@ function makeInstance(route: string, rawQuery: string, config: PageConfig, compo
     savedScrollTop: 0,
     mounted,
     markMounted,
+    shown: false,
   }
 }
 
 function hide(page: PageInstance): void {
   page.savedScrollTop = page.scrollEl?.scrollTop ?? 0
+  if (!page.shown) return
+  page.shown = false
   callHooks(page.ctx, 'hide')
 }
 
+// A page shows once the app is in the foreground; one that arrives while it is hidden shows when the app does.
 function show(page: PageInstance): void {
+  if (page.shown || !appVisible) return
+  page.shown = true
   callHooks(page.ctx, 'show')
 }
 
@@ -171,6 +202,7 @@ async function withComponent(op: string, config: PageConfig): Promise<Component 
   try {
     return await loadComponent(config)
   } catch (err) {
+    if (!(err instanceof LoadCancelled)) msg('网络请求错误')
     return `${op}:fail ${err instanceof Error ? err.message : String(err)}`
   }
 }
@@ -327,20 +359,19 @@ export function openLaunchRoute(opts: LaunchOptions): void {
   else void navigateTo(opts.raw)
 }
 
+// App show and hide run at once, never behind a navigation (a payment's return depends on them).
 function onVisibility(): void {
   const hidden = document.visibilityState === 'hidden'
-  void enqueue(async () => {
-    if (hidden === !appVisible) return
-    appVisible = !hidden
-    const t = top()
-    if (hidden) {
-      if (t) hide(t)
-      runAppHide()
-    } else {
-      runAppShow()
-      if (t) show(t)
-    }
-  })
+  if (hidden === !appVisible) return
+  appVisible = !hidden
+  const t = top()
+  if (hidden) {
+    if (t) hide(t)
+    runAppHide()
+  } else {
+    runAppShow()
+    if (t) show(t)
+  }
 }
 
 /**
@@ -353,8 +384,12 @@ export async function startApp(): Promise<void> {
   const opts = launchOptionsFromHash(location.hash)
   setLaunchOptions(opts)
   startAddress(ENTRY_ROUTE, {
-    back: (delta) => void enqueue(() => doNavigateBack(delta, 'browser')),
+    back: (delta) => {
+      cancelPendingPage()
+      void enqueue(() => doNavigateBack(delta, 'browser'))
+    },
     open: (url) => {
+      cancelPendingPage()
       const linkOpener = currentAddressLinkOpener()
       // The launch code opens the link; once it is done the history is settled on whatever page is on top.
       if (linkOpener) {
@@ -391,6 +426,7 @@ export async function startApp(): Promise<void> {
 /** Unloads everything and forgets the runtime's state (tests, or a root that is unmounted). */
 export async function stopApp(): Promise<void> {
   if (started) {
+    cancelPendingPage()
     await tail.catch(() => undefined)
     unloadAll()
   }

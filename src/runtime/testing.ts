@@ -4,12 +4,14 @@ import { createApp, nextTick, type App, type Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import RuntimeRoot from './RuntimeRoot.vue'
 import { resetApp } from './app'
-import { setPageComponents } from './pages'
+import { setPageComponents, type PageLoader } from './pages'
 import { startApp, stopApp, whenIdle } from './stack'
 
 export interface MountOptions {
   /** route → component; every other route opens the placeholder page */
   pages?: Record<string, Component>
+  /** route → how its code arrives (e.g. never), in place of `pages` */
+  loaders?: Record<string, PageLoader>
   /** the address after "#" at the cold start, e.g. "/pagesA/index/aggregation?id=1" */
   address?: string
   /** plugins and the like, before the root mounts (a fresh Pinia is installed already) */
@@ -34,7 +36,7 @@ let current: RuntimeHarness | null = null
  */
 export async function mountRuntime(options: MountOptions = {}): Promise<RuntimeHarness> {
   if (current) await current.unmount()
-  setPageComponents(options.pages ?? {})
+  setPageComponents(options.pages ?? {}, options.loaders)
   history.replaceState(null, '', location.pathname + location.search + (options.address ? '#' + options.address : ''))
   const root = document.createElement('div')
   document.body.appendChild(root)

@@ -1,6 +1,6 @@
 // Formatters and small helpers shared by every page: picture addresses, money, counts, dates, rich text.
 // None of them shows a message; each returns a fixed value for empty or unreadable input.
-import DOMPurify from 'dompurify'
+import { sanitizeHtml } from './sanitize'
 import { previewImage } from '../platform/preview'
 import { oss_url, ossstyle_infolist } from './config'
 
@@ -215,19 +215,15 @@ export function formatRichText(html: unknown): string {
   return text.replace(/<img(?=[\s/>])/gi, `<img style="${IMG_STYLE}"`)
 }
 
-function sanitize(html: string): string {
-  return html === '' ? '' : DOMPurify.sanitize(html)
-}
-
-/** Server rich text ready for `v-html`: `formatRichText`, then sanitised. */
+/** Server rich text ready for `v-html`: `formatRichText`, then the app's one sanitiser profile. */
 export function richText(html: unknown): string {
-  return sanitize(formatRichText(html))
+  return sanitizeHtml(formatRichText(html))
 }
 
-/** Server rich text ready for `v-html` as it came, without the clean-up of `formatRichText`: only sanitised. */
+/** Server rich text ready for `v-html` as it came, without the clean-up of `formatRichText`: only the sanitiser. */
 export function rawRichText(html: unknown): string {
   if (html === null || html === undefined || typeof html === 'object') return ''
-  return sanitize(String(html))
+  return sanitizeHtml(String(html))
 }
 
 /** The first three characters, "****", then the characters from the eighth on. */

@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { type AppServer, devPost, openPhone, pastFirstLaunch, shot, useJourney, waitHash } from './harness'
+
+let server: AppServer
+let browser: Browser
+
+useJourney((s, b) => {
+  server = s
+  browser = b
+})
+
+beforeEach(async () => {
+  await devPost(server, '/__dev/reset')
+})
+
+describe('hardening', () => {
+  test('a page whose code never arrives does not hold the app: back, the tab bar and a later navigation work', async () => {
+    const { page, context } = await openPhone(browser, server, '/', pastFirstLaunch)
+    const tabbar = page.locator('.app-tabbar')
+    await tabbar.waitFor()
+    // The room's code is held for ever.
+    await page.route(/\/assets\/aggregation-[^/]*\.js$/, () => undefined)
+
+    await page.evaluate(() => { location.hash = '#/pagesA/index/aggregation?id=101' })
+    await page.locator('.app-pending').waitFor()
+    await shot(page, 'hardening-pending')
+    await page.locator('.app-pending .van-nav-bar__left').click()
+    await page.locator('.app-pending').waitFor({ state: 'detached' })
+    await waitHash(page, '/pages/index/index')
+    await tabbar.getByText('我的', { exact: true }).click()
+    await waitHash(page, '/pages/user/user')
+
+    // Left to itself the download gives up with a toast; the stack stays and the tab bar works.
+    await tabbar.getByText('首页', { exact: true }).click()
+    await waitHash(page, '/pages/index/index')
+    await page.evaluate(() => { location.hash = '#/pagesA/index/aggregation?id=101' })
+    await page.locator('.app-pending').waitFor()
+    await page.getByText('网络请求错误').waitFor({ timeout: 25_000 })
+    await waitHash(page, '/pages/index/index')
+    await tabbar.getByText('抽选', { exact: true }).click()
+    await waitHash(page, '/pages/index/lottery')
+    await context.close()
+  })
+
+  test('rich text in the room\'s rules sheet cannot hide the app, fake a form, or move the tab away', async () => {
+    await devPost(server, '/__dev/article', {
+      id: 135,
+      title: '规则说明',
+      content: '<style>.app-root{opacity:0}</style>'
+        + '<div style="position:fixed;inset:0;z-index:99999;background:#fff">遮罩'
+        + '<form action="https://evil.example/"><input placeholder="请输入手机号"><button>登录</button></form></div>'
+        + '<p>规则正文 <a href="https://example.com/rules">外站说明</a> <a href="javascript:alert(1)">坏链接</a>'
+        + ' <a href="/pagesA/user/useraddress">收货地址</a></p>',
+    })
+    const { page, context } = await openPhone(browser, server, '/#/pagesA/index/aggregation?id=101', pastFirstLaunch)
+    await page.getByText('第1套｜共3套').waitFor()
+    await page.locator('.sb__tool', { hasText: '规则' }).click()
+    const sheet = page.locator('[data-test=article-sheet]')
+    await sheet.getByText('规则正文').waitFor()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await shot(page, 'hardening-rules-sheet')
+
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.app-root') as Element).opacity)).toBe('1')
+    expect(await sheet.locator('style, form, input, button:has-text("登录")').count()).toBe(0)
+    const cover = sheet.getByText('遮罩')
+    expect(await cover.evaluate((el) => getComputedStyle(el).position)).toBe('static')
+    expect(await sheet.locator('a', { hasText: '坏链接' }).getAttribute('href')).toBeNull()
+
+    // An outside address opens beside the app; the app's tab stays on the room.
+    await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '外站' }))
+    const popup = context.waitForEvent('page')
+    await sheet.getByText('外站说明').click()
+    const outside = await popup
+    await outside.waitForURL('https://example.com/rules')
+    expect(decodeURIComponent(await page.evaluate(() => location.hash))).toBe('#/pagesA/index/aggregation?id=101')
+
+    // A route of the app opens through the route opener.
+    await sheet.getByText('收货地址').click()
+    await waitHash(page, '/pagesA/user/useraddress')
+    await context.close()
+  })
+})
