@@ -88,6 +88,7 @@ export const PAGES: PageConfig[] = [
 if (DEV_BUILD) {
   PAGES.push(
     row('/pagesA/index/logintest', '测试登录', OFF, BAR),
+    row('/pagesDev/digaddress', '地址选择', OFF, BAR),
   )
 }
 
