@@ -10,8 +10,10 @@ import { resetFeedback, useFeedbackFake, type FeedbackFake } from './feedback'
 import { resetLaunch } from './launch'
 import { resetNetwork, setFakeNetworkType } from './network'
 import { resetPermission, usePermissionFake, type PermissionFake } from './permission'
+import { resetPoster, usePosterFake, type PosterFake } from './poster'
 import { resetPreview, usePreviewFake, type PreviewFake } from './preview'
 import { resetPush, usePushFake } from './push'
+import { resetShare, useShareFake, type ShareFake } from './share'
 import { resetStorage, useStorageFake, type StorageFake } from './storage'
 import { resetSystemInfo, useSystemFake, type SystemInfo } from './system'
 import { resetVibrate, useVibrateFake, type VibrateFake } from './vibrate'
@@ -37,6 +39,8 @@ export interface PlatformFakes {
   preview: PreviewFake
   audio: AudioFake
   vibrate: VibrateFake
+  share: ShareFake
+  poster: PosterFake
   /** sets the network type later queries yield (null: the query fails) */
   setNetworkType(type: string | null): void
 }
@@ -55,6 +59,8 @@ export function installPlatformFakes(opts: PlatformFakeOptions = {}): PlatformFa
     preview: usePreviewFake(),
     audio: useAudioFake(),
     vibrate: useVibrateFake(),
+    share: useShareFake(),
+    poster: usePosterFake(),
     setNetworkType: setFakeNetworkType,
   }
 }
@@ -72,4 +78,6 @@ export function resetPlatformFakes(): void {
   resetLaunch()
   resetAudio()
   resetVibrate()
+  resetShare()
+  resetPoster()
 }

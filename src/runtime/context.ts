@@ -6,6 +6,13 @@ export interface ShareMessage {
   imageUrl?: string
 }
 
+/** What started a share: a share button of the page (with its data attributes) or the page's menu. */
+export interface ShareEvent {
+  from: 'button' | 'menu'
+  /** the tapped control, when `from` is "button" */
+  target?: { dataset: Record<string, unknown> }
+}
+
 export interface PageHooks {
   load: Set<(query: Record<string, string>) => void>
   show: Set<() => void>
@@ -14,7 +21,8 @@ export interface PageHooks {
   pullDownRefresh: Set<() => void>
   reachBottom: Set<() => void>
   pageScroll: Set<(e: { scrollTop: number }) => void>
-  share: Set<() => ShareMessage>
+  share: Set<(event: ShareEvent) => ShareMessage>
+  shareTimeline: Set<() => ShareMessage>
 }
 
 /** What the page and every component inside it reach through `inject`. */
@@ -39,6 +47,7 @@ export function createPageContext(id: number, route: string): PageContext {
       reachBottom: new Set(),
       pageScroll: new Set(),
       share: new Set(),
+      shareTimeline: new Set(),
     },
   }
 }

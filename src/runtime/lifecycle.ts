@@ -1,8 +1,8 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
-import { PAGE_CONTEXT, callHooks, type PageContext, type PageHooks, type ShareMessage } from './context'
+import { PAGE_CONTEXT, callHooks, type PageContext, type PageHooks, type ShareEvent, type ShareMessage } from './context'
 import { currentPage, livePages } from './stack'
 
-export type { ShareMessage } from './context'
+export type { ShareEvent, ShareMessage } from './context'
 
 function addHook<K extends keyof PageHooks>(kind: K, fn: PageHooks[K] extends Set<infer F> ? F : never): void {
   const ctx: PageContext | undefined = getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
@@ -47,24 +47,42 @@ export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
   addHook('pageScroll', fn)
 }
 
-/** What the page's share menu shares; the last handler registered on the page wins. */
-export function onShareAppMessage(fn: () => ShareMessage): void {
+/** What a chat share of the page shares; the handler gets what started it. The last handler registered wins. */
+export function onShareAppMessage(fn: (event: ShareEvent) => ShareMessage): void {
   addHook('share', fn)
 }
 
-/** The share message of the page on top, or `null` when it has no share handler. */
-export function getShareAppMessage(): ShareMessage | null {
-  const page = currentPage()
-  if (!page) return null
-  const handlers = [...page.ctx.hooks.share]
-  const last = handlers[handlers.length - 1]
-  if (!last) return null
+/** What a timeline share of the page shares; the last handler registered wins. */
+export function onShareTimeline(fn: () => ShareMessage): void {
+  addHook('shareTimeline', fn)
+}
+
+function lastHandler<F>(set: Set<F>): F | undefined {
+  const handlers = [...set]
+  return handlers[handlers.length - 1]
+}
+
+function runShare(run: () => ShareMessage): ShareMessage | null {
   try {
-    return last() ?? {}
+    return run() ?? {}
   } catch (err) {
     console.error('[runtime] share handler failed', err)
     return null
   }
+}
+
+/** The chat share message of the page on top, or `null` when it has no share handler. */
+export function getShareAppMessage(event: ShareEvent = { from: 'menu' }): ShareMessage | null {
+  const page = currentPage()
+  const handler = page ? lastHandler(page.ctx.hooks.share) : undefined
+  return handler ? runShare(() => handler(event)) : null
+}
+
+/** The timeline share message of the page on top, or `null` when it has no timeline handler. */
+export function getShareTimeline(): ShareMessage | null {
+  const page = currentPage()
+  const handler = page ? lastHandler(page.ctx.hooks.shareTimeline) : undefined
+  return handler ? runShare(handler) : null
 }
 
 /**

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { mountRuntime, setDocumentHidden, type RuntimeHarness } from './testing'
 import {
-  onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, startPullDownRefresh,
-  stopPullDownRefresh,
+  getShareAppMessage, getShareTimeline, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom,
+  onShareAppMessage, onShareTimeline, onShow, onUnload, startPullDownRefresh, stopPullDownRefresh,
 } from './lifecycle'
 import { getLaunchOptions, onAppHide, onAppShow, onLaunch, setLaunchRouteOpener } from './app'
 import {
@@ -487,5 +487,31 @@ describe('browser address and back button', () => {
     await new Promise((r) => setTimeout(r, 20))
     await app.settle()
     expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([[ENTRY, {}], [ORDERS, { state: '2' }]])
+  })
+})
+
+describe('share handlers', () => {
+  test('the chat handler gets what started the share; the timeline handler stands apart; the top page answers', async () => {
+    const events: unknown[] = []
+    await start({
+      [ROOM]: recorder('room', () => {
+        onShareAppMessage((e) => {
+          events.push(e)
+          return { title: 'chat', path: e.from === 'button' ? `/x?code=${String(e.target?.dataset.code)}` : '/x' }
+        })
+        onShareTimeline(() => ({ title: 'timeline', path: '/t' }))
+      }),
+    })
+    expect(getShareAppMessage()).toBeNull()
+    expect(getShareTimeline()).toBeNull()
+    await navigateTo(ROOM + '?id=1')
+    await rt!.settle()
+    expect(getShareAppMessage()).toEqual({ title: 'chat', path: '/x' })
+    expect(getShareAppMessage({ from: 'button', target: { dataset: { code: 5 } } })).toEqual({
+      title: 'chat',
+      path: '/x?code=5',
+    })
+    expect(events).toEqual([{ from: 'menu' }, { from: 'button', target: { dataset: { code: 5 } } }])
+    expect(getShareTimeline()).toEqual({ title: 'timeline', path: '/t' })
   })
 })
