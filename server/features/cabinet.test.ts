@@ -1,0 +1,197 @@
+import { describe, expect, test } from 'vitest'
+import { type Json, useTestServer } from '../testing'
+
+const TOKEN = 'demo-token-1001'
+const OTHER = 'demo-token-1002'
+
+const server = useTestServer()
+const dev = server.dev
+const api = server.api
+
+const getark = (fields: Record<string, string> = {}, token = TOKEN) =>
+  api('orderapi', 'getark', { usertoken: token, page: '1', limit: '999999', ...fields }, 'POST')
+
+async function addressOf(token = TOKEN): Promise<string> {
+  const reply = await api('appapi', 'getuseraddress', { usertoken: token }, 'POST')
+  return String(reply.data[0].add_id)
+}
+
+/** Sets 1001's cabinet to the given records and returns their ids. */
+async function cabinet(records: Json[]): Promise<number[]> {
+  await dev('POST', '/__dev/cabinet', { userid: 1001, records })
+  return (await dev('GET', '/__dev/cabinet?userid=1001') as unknown as Json[]).map((r) => r.o_id)
+}
+
+function ship(rows: [unknown, unknown][], addressid: string, token = TOKEN) {
+  const fields: Record<string, string> = { usertoken: token, addressid, typeway: '2', paytype_zi: '0', paytype: 'ALI_APP' }
+  rows.forEach(([id, q], i) => {
+    fields[`postdata[${i}][id]`] = String(id)
+    fields[`postdata[${i}][quantity]`] = String(q)
+  })
+  return api('orderapi', 'tartaddsendorder', fields, 'POST')
+}
+
+const stocks = async () =>
+  (await dev('GET', '/__dev/cabinet?userid=1001') as unknown as Json[]).map((r) => [r.o_id, r.stock])
+
+describe('getark', () => {
+  test('three views of the token\'s own records, with the server time', async () => {
+    const box = await getark()
+    expect(box.status).toBe(1)
+    expect(typeof box.servertime).toBe('number')
+    expect(box.data.length).toBeGreaterThan(5)
+    expect(box.data.every((r: Json) => r.o_chid === 0)).toBe(true)
+    // the seed keeps one record whose stock is text
+    expect(box.data.some((r: Json) => r.stock === '2')).toBe(true)
+    const chests = await getark({ chestmodel: '1' })
+    expect(chests.data.map((r: Json) => r.o_chid)).toEqual([3001, 3001, 3002])
+    expect((await getark({ listmodel: '1' })).data).toHaveLength(box.data.length)
+    const other = await getark({}, OTHER)
+    expect(other.data.map((r: Json) => r.o_title)).toEqual(['拉布布 草莓马卡龙', '小野 海盐冰淇淋'])
+    expect((await getark({}, '')).status).toBe(0)
+  })
+})
+
+describe('orderlock_status', () => {
+  test('locks and unlocks the token\'s records; a stranger\'s id refuses the whole request', async () => {
+    const [a, b] = await cabinet([{ o_skuid: 1, o_title: 'A' }, { o_skuid: 1, o_title: 'A' }])
+    const theirs = (await getark({}, OTHER)).data[0].o_id
+    const lock = (ids: unknown[], value: string, token = TOKEN) =>
+      api('orderapi', 'orderlock_status', { usertoken: token, o_ids: ids.join(','), o_islock: value })
+    expect((await lock([a, b], '1')).status).toBe(1)
+    expect((await getark()).data.map((r: Json) => r.o_islock)).toEqual([1, 1])
+    expect((await lock([a, theirs], '0')).status).toBe(0)
+    expect((await getark()).data.map((r: Json) => r.o_islock)).toEqual([1, 1])
+    expect((await lock([theirs], '1', TOKEN)).status).toBe(0)
+    expect((await lock([a], '2')).status).toBe(0)
+    expect((await lock([a, b], '0')).status).toBe(1)
+    expect((await getark()).data.map((r: Json) => r.o_islock)).toEqual([0, 0])
+  })
+})
+
+describe('tartaddsendorder', () => {
+  test('refusals take nothing out of the cabinet', async () => {
+    const [plain, locked, presale, passed] = await cabinet([
+      { o_skuid: 1, o_title: 'A', stock: 3 },
+      { o_skuid: 2, o_title: 'B', stock: 1, o_islock: 1 },
+      { o_skuid: 3, o_title: 'C', stock: 1, isbooking: 1, bookingtime: '2099-01-01 00:00:00' },
+      { o_skuid: 4, o_title: 'D', stock: 60, isbooking: 1, bookingtime: '2020-01-01 00:00:00' },
+    ])
+    const theirs = (await getark({}, OTHER)).data[0].o_id
+    const own = await addressOf()
+    const before = await stocks()
+    const cases: [string, [unknown, unknown][], string][] = [
+      ['someone else\'s record', [[plain, 1], [theirs, 1]], own],
+      ['a locked record', [[plain, 1], [locked, 1]], own],
+      ['a pre-sale before its time', [[presale, 1]], own],
+      ['zero pieces', [[plain, 0]], own],
+      ['a fraction', [[plain, 1.5]], own],
+      ['a negative', [[plain, -1]], own],
+      ['more than held, over two rows', [[plain, 2], [plain, 2]], own],
+      ['more than 50 pieces', [[passed, 51]], own],
+      ['no rows', [], own],
+      ['someone else\'s address', [[plain, 1]], await addressOf(OTHER)],
+      ['no address', [[plain, 1]], ''],
+    ]
+    for (const [name, rows, addressid] of cases) {
+      const reply = await ship(rows, addressid)
+      expect([name, reply.status]).toEqual([name, 0])
+      expect(reply.msg).toBeTruthy()
+    }
+    expect(await stocks()).toEqual(before)
+    expect(await dev('GET', '/__dev/shipments')).toEqual([])
+  })
+
+  test('a free shipment: status 2, or status 1 with money 0 by the switch; the pieces leave', async () => {
+    const [a, b] = await cabinet([{ o_skuid: 1, o_title: 'A', stock: 3, o_price_real: '300' },
+      { o_skuid: 2, o_title: 'B', stock: 4, o_price_real: '100' }])
+    const addressid = await addressOf()
+    const free = await ship([[a, 2], [b, 4]], addressid)
+    expect(free).toMatchObject({ status: 2 })
+    expect(await stocks()).toEqual([[a, 1]])
+    await dev('POST', '/__dev/cabinet/switches', { free: 'money0' })
+    const again = await ship([[a, 1]], addressid)
+    expect(again).toMatchObject({ status: 1, data: { money: 0 } })
+    expect(await stocks()).toEqual([])
+    const shipments = await dev('GET', '/__dev/shipments?userid=1001') as unknown as Json[]
+    expect(shipments.map((x) => [x.so_paystatus, x.so_money, x.so_orderlist.map((l: Json) => l.o_quantity)]))
+      .toEqual([[1, '0.00', [2, 4]], [1, '0.00', [1]]])
+    expect(shipments[0].so_address.name).toBe('林小鹿')
+  })
+
+  test('freight due: an unpaid shipment with its lock; cancelling it puts the pieces back', async () => {
+    const [a] = await cabinet([{ o_skuid: 1, o_title: 'A', stock: 2, o_price_real: '10' }])
+    const reply = await ship([[a, 2]], await addressOf())
+    expect(reply).toMatchObject({ status: 1, data: { money: 12 } })
+    const num = reply.data.num as string
+    expect(await stocks()).toEqual([])
+    expect((await dev('GET', '/__dev/locks')).map((l: Json) => [l.lockkey, l.num])).toEqual([['sendorderpay', num]])
+    expect((await api('yfs', 'cancelsendorder', { usertoken: TOKEN, num }, 'POST')).status).toBe(1)
+    expect(await stocks()).toEqual([[a, 2]])
+    const [so] = await dev('GET', '/__dev/shipments') as unknown as Json[]
+    expect(so.so_paystatus).toBe(-1)
+    // the pieces are back once: a second cancel changes nothing
+    await api('yfs', 'clearlock', { usertoken: TOKEN, lockkey: 'sendorderpay' })
+    expect(await stocks()).toEqual([[a, 2]])
+  })
+
+  test('pieces of a record partly shipped go back into it', async () => {
+    const [a] = await cabinet([{ o_skuid: 1, o_title: 'A', stock: 3, o_price_real: '1' }])
+    const { data } = await ship([[a, 1]], await addressOf())
+    expect(await stocks()).toEqual([[a, 2]])
+    await api('yfs', 'clearlock', { usertoken: TOKEN, lockkey: 'sendorderpay' })
+    expect(await stocks()).toEqual([[a, 3]])
+    expect((await dev('GET', `/__dev/orders/${data.num}`)).status).toBe('cancelled')
+  })
+})
+
+describe('sendorderpay', () => {
+  async function unpaid(): Promise<string> {
+    const [a] = await cabinet([{ o_skuid: 1, o_title: 'A', stock: 1, o_price_real: '1' }])
+    return (await ship([[a, 1]], await addressOf())).data.num
+  }
+  const pay = (num: string, token = TOKEN, method: 'GET' | 'POST' = 'GET') =>
+    api('yfs', 'sendorderpay', { usertoken: token, num, openid: '', typeway: '2', paytype_zi: '0', paytype: 'ALI_APP' },
+      method)
+
+  test('an outside payment carries so_num; once paid it is never cancelled and can no longer be paid', async () => {
+    const num = await unpaid()
+    const reply = await pay(num)
+    expect(reply).toMatchObject({ status: 1, so_num: num, mihua: 0 })
+    expect(String(reply.data)).toContain(`/__dev/cashier?kind=shipment&num=${num}`)
+    expect(await dev('POST', '/__dev/cashier/pay', { num })).toEqual({ ok: true })
+    await api('yfs', 'clearlock', { usertoken: TOKEN, lockkey: 'sendorderpay' })
+    expect((await api('yfs', 'cancelsendorder', { usertoken: TOKEN, num }, 'POST')).status).toBe(0)
+    const [so] = await dev('GET', '/__dev/shipments') as unknown as Json[]
+    expect([so.so_paystatus, so.so_payjson.length]).toEqual([1, 1])
+    expect(await stocks()).toEqual([])
+    expect((await pay(num, TOKEN, 'POST')).status).toBe(0)
+  })
+
+  test.each([
+    ['mihua', { status: 1, mihua: 1 }],
+    ['settled', { status: 2 }],
+    ['refused', { status: 0 }],
+  ])('the %s switch', async (mode, want) => {
+    const num = await unpaid()
+    await dev('POST', '/__dev/cabinet/switches', { pay: mode })
+    const reply = await pay(num, TOKEN, 'POST')
+    expect(reply).toMatchObject(want)
+    if (reply.status !== 0) expect(reply.so_num).toBe(num)
+    const [so] = await dev('GET', '/__dev/shipments') as unknown as Json[]
+    expect(so.so_paystatus).toBe(mode === 'settled' ? 1 : 0)
+  })
+
+  test('only the owner\'s unpaid shipment', async () => {
+    const num = await unpaid()
+    expect((await pay(num, OTHER)).status).toBe(0)
+    expect((await pay('SO-nope')).status).toBe(0)
+  })
+})
+
+describe('development routes', () => {
+  test('generated lines fill a cabinet', async () => {
+    expect(await dev('POST', '/__dev/cabinet', { userid: 1003, generate: 5000 })).toEqual({ ok: true, count: 5000 })
+    expect((await getark({}, 'demo-token-1003')).data).toHaveLength(5000)
+  })
+})
