@@ -1,0 +1,217 @@
+// The prize cabinet: grouped held prizes, locks, choosing under the 50-piece cap, shipping and paying the freight.
+import { beforeEach, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+
+let server: AppServer
+let browser: Browser
+
+const TOKEN = 'demo-token-1001'
+const CABINET = '/#/pagesA/user/userbox'
+
+useJourney((s, b) => {
+  server = s
+  browser = b
+})
+
+beforeEach(async () => {
+  await devPost(server, '/__dev/reset')
+})
+
+interface Held {
+  o_id: number
+  o_skuid: number
+  stock: number
+  o_islock: number
+}
+
+interface Shipment {
+  so_num: string
+  so_paystatus: number
+  so_orderlist: { o_quantity: number }[]
+}
+
+async function signedIn(context: BrowserContext): Promise<void> {
+  await context.addInitScript((token) => {
+    localStorage.setItem('need_Network', '1')
+    localStorage.setItem('usertoken', JSON.stringify(token))
+    localStorage.setItem('userid', JSON.stringify(1001))
+    // The session check at launch stores the server configuration; the cabinet reads the freight rule from it.
+  }, TOKEN)
+}
+
+const held = () => devGet<Held[]>(server, '/__dev/cabinet?userid=1001')
+const shipments = () => devGet<Shipment[]>(server, '/__dev/shipments?userid=1001')
+const rows = (page: Page) => page.locator('[data-test="cabinet-row"]')
+const row = (page: Page, title: string) => rows(page).filter({ hasText: title })
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
+const chosen = (page: Page) => page.locator('[data-test="chosen"]').innerText()
+
+async function setCabinet(records: Record<string, unknown>[]): Promise<void> {
+  await devPost(server, '/__dev/cabinet', { userid: 1001, records })
+}
+
+async function openCabinet(): Promise<{ page: Page; context: BrowserContext }> {
+  const opened = await openPhone(browser, server, CABINET, signedIn)
+  await opened.page.locator('[data-test="footer"]').waitFor()
+  return opened
+}
+
+/** Chooses the row, opens the sheet and waits for the address to fill in. */
+async function openSheet(page: Page, title: string, address = true): Promise<void> {
+  await row(page, title).locator('.crow__check').click()
+  await page.locator('[data-test="send"]').click()
+  await page.locator('[data-test="ship-sheet"]').waitFor()
+  if (address) await page.locator('.ship__who').waitFor()
+}
+
+/** Sends the app to the background and back, as leaving for an outside page and returning does. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    await page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+  }
+}
+
+describe('the cabinet', () => {
+  test('from a room: summed groups, dimmed rows, lock and unlock, 全选 over 50 pieces stops at the cap', async () => {
+    const { page, context } = await openPhone(browser, server, '/#/pagesA/index/aggregation?id=101&agg_id=5001', signedIn)
+    await page.locator('[data-test="tool-cabinet"]').click()
+    await page.locator('[data-test="footer"]').waitFor()
+    await expect(row(page, 'DIMOO 云朵列车').locator('.crow__held').innerText()).resolves.toBe('共5件')
+    const locked = row(page, '拉布布 草莓马卡龙')
+    await expect(locked.getAttribute('class')).resolves.toContain('crow--grey')
+    await expect(row(page, '星星人 晚安系列').locator('.crow__presale').innerText()).resolves.toMatch(/^发货预售时间：\d{4}\/\d\d\/\d\d \d\d:\d\d$/)
+    await expect(row(page, '小野 海盐冰淇淋').getAttribute('class')).resolves.not.toContain('crow--grey')
+    await expect(page.locator('.userbox__rule').innerText()).resolves.toBe('满5件或满299元包邮，不足时收取运费12元')
+    await shot(page, 'cabinet-list')
+
+    // unlocking the greyed group sends both of its records
+    await locked.locator('[data-test="lock"]').click()
+    await toast(page, '该商品已解锁')
+    await page.waitForFunction(() => !document.querySelector('[data-test="cabinet-row"]')?.className.includes('crow--grey'))
+    const lockRequest = (await requestsOf(server, 'orderapi', 'orderlock_status')).at(-1)
+    expect(String(lockRequest?.fields.o_ids).split(',')).toHaveLength(2)
+    expect((await held()).filter((r) => r.o_skuid === 2001).map((r) => r.o_islock)).toEqual([0, 0])
+    await locked.locator('[data-test="lock"]').click()
+    await toast(page, '该商品已上锁')
+
+    await page.locator('[data-test="check-all"]').click()
+    await toast(page, '最大可选择50个商品~')
+    await expect(chosen(page)).resolves.toBe('50')
+    await shot(page, 'cabinet-all')
+    await page.locator('[data-test="check-all"]').click()
+    await expect(chosen(page)).resolves.toBe('0')
+    await context.close()
+  })
+
+  test('a free shipment: "成功申请发货" and the pieces are gone', async () => {
+    await setCabinet([
+      { o_skuid: 1, o_title: '限定手办 A', stock: 3, o_price_real: '120' },
+      { o_skuid: 2, o_title: '限定手办 B', stock: 1, o_price_real: '10' },
+    ])
+    const { page, context } = await openCabinet()
+    await openSheet(page, '限定手办 A')
+    await expect(page.locator('[data-test="ship-freight"]').innerText()).resolves.toBe('¥0.00')
+    await shot(page, 'cabinet-sheet')
+    await page.locator('[data-test="pay"]').click()
+    await toast(page, '成功申请发货')
+    await page.waitForFunction(() => document.querySelectorAll('[data-test="cabinet-row"]').length === 1)
+    expect((await held()).map((r) => r.o_skuid)).toEqual([2])
+    const [so] = await shipments()
+    expect([so.so_paystatus, so.so_orderlist[0].o_quantity]).toEqual([1, 3])
+    await context.close()
+  })
+
+  test('no address: the sheet asks for one and 确认支付 refuses', async () => {
+    await setCabinet([{ o_skuid: 1, o_title: '限定手办 A', stock: 1 }])
+    for (const a of (await devGet<{ data: { add_id: number }[] }>(server,
+      '/velkapi/appapi.php?act=getuseraddress&usertoken=' + TOKEN)).data) {
+      await fetch(`${server.url}/velkapi/appapi.php?act=deluseraddress`, { method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `usertoken=${TOKEN}&id=${a.add_id}` })
+    }
+    const { page, context } = await openCabinet()
+    await openSheet(page, '限定手办 A', false)
+    await page.waitForFunction(() => document.querySelector('.ship__none')?.textContent === '请选择收货地址')
+    await page.locator('[data-test="pay"]').click()
+    await toast(page, '请先选择收货地址')
+    expect(await requestsOf(server, 'orderapi', 'tartaddsendorder')).toEqual([])
+    await context.close()
+  })
+
+  test('5,000 lines: open, scroll to the end, 全选 chooses 50', async () => {
+    await devPost(server, '/__dev/cabinet', { userid: 1001, generate: 5000 })
+    const { page, context } = await openCabinet()
+    expect(await rows(page).count()).toBeLessThan(40)
+    await page.locator('[data-route="/pagesA/user/userbox"] .app-page__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-test="cabinet-row"]')]
+      .some((el) => el.textContent?.includes('测试赏品 1667')))
+    expect(await rows(page).count()).toBeLessThan(40)
+    await shot(page, 'cabinet-5000-end')
+    await page.locator('[data-test="check-all"]').click()
+    await toast(page, '最大可选择50个商品~')
+    await expect(chosen(page)).resolves.toBe('50')
+    await context.close()
+  })
+})
+
+describe('freight', () => {
+  async function freightDue(page: Page): Promise<string> {
+    await openSheet(page, '限定手办 A')
+    await expect(page.locator('[data-test="ship-freight"]').innerText()).resolves.toBe('¥12.00')
+    await page.locator('[data-test="pay"]').click()
+    const so = await waitFor(async () => (await shipments())[0])
+    return so.so_num
+  }
+
+  async function waitFor<T>(read: () => Promise<T | undefined>): Promise<T> {
+    for (let i = 0; i < 100; i++) {
+      const value = await read()
+      if (value) return value
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    throw new Error('timed out')
+  }
+
+  beforeEach(async () => {
+    await setCabinet([
+      { o_skuid: 1, o_title: '限定手办 A', stock: 2, o_price_real: '10' },
+      { o_skuid: 2, o_title: '限定手办 B', stock: 1, o_price_real: '10' },
+    ])
+  })
+
+  test('paid on the development cashier: back in the app the cabinet reloads and the shipment stays paid', async () => {
+    const { page, context } = await openCabinet()
+    const popup = context.waitForEvent('page')
+    const num = await freightDue(page)
+    const cashier = await popup
+    await cashier.locator('#pay').click()
+    await cashier.locator('#result', { hasText: '支付成功' }).waitFor()
+    const loadsBefore = (await requestsOf(server, 'orderapi', 'getark')).length
+    await leaveAndReturn(page)
+    await page.waitForFunction(() => document.querySelectorAll('[data-test="cabinet-row"]').length === 1)
+    expect((await requestsOf(server, 'orderapi', 'getark')).length).toBeGreaterThan(loadsBefore)
+    const cancels = await requestsOf(server, 'yfs', 'cancelsendorder')
+    expect(cancels.map((r) => r.fields.num)).toEqual([num])
+    expect((await shipments())[0].so_paystatus).toBe(1)
+    expect((await held()).map((r) => r.o_skuid)).toEqual([2])
+    await context.close()
+  })
+
+  test('given up on the development cashier: the shipment is cancelled and the pieces come back', async () => {
+    const { page, context } = await openCabinet()
+    const popup = context.waitForEvent('page')
+    await freightDue(page)
+    const cashier = await popup
+    await cashier.locator('#giveup').click()
+    await cashier.locator('#result', { hasText: '已放弃支付' }).waitFor()
+    await leaveAndReturn(page)
+    await page.locator('[data-test="ship-sheet"]').waitFor({ state: 'hidden' })
+    await waitFor(async () => ((await shipments())[0].so_paystatus === -1 ? true : undefined))
+    await page.waitForFunction(() => document.querySelectorAll('[data-test="cabinet-row"]').length === 2)
+    expect((await held()).map((r) => [r.o_skuid, r.stock])).toEqual([[1, 2], [2, 1]])
+    await context.close()
+  })
+})

@@ -1,0 +1,454 @@
+// The prize cabinet page's state machine: loading and grouping the cabinet (only the latest load's reply counts),
+// the shipping notice, selection and freight, locks, the shipping sheet with its address, the shipping request, the
+// freight payment through the payment dispatch, and the return from an outside payment.
+import { reactive } from 'vue'
+import type { ArticleRecord, ApiReply, ServerConfig } from '../shell/types'
+import { emptyFreightRule, freightCents, readFreightRule } from './freight'
+import { groupCabinet, idKey, readCabinetItems, setlist } from './grouping'
+import {
+  CABINET_RULES, checkall, checkcount, checkitem, freshList, onaddless, sendCheck, typedQuantity,
+} from './selection'
+import type { CabinetGroup, CabinetList, FreightRule } from './types'
+
+export const NETWORK_ERROR = '网络请求错误'
+export const LIST_REFUSED = '网络请求失败'
+export const SHIPPED = '成功申请发货'
+export const NOTICE_ID = '133'
+export const NOTICE_TITLE = '发货说明'
+export const MARKER_KEY = 'huifu_box'
+export const BOXLOAD_KEY = 'boxload'
+export const LOCK_NAME = 'sendorderpay'
+
+/** A shipping address as the chooser and the address list give it. */
+export interface CabinetAddress {
+  add_id: number | string
+  add_name?: string
+  add_tel?: string
+  quyu?: string
+  add_address?: string
+  add_default?: number | string
+  [field: string]: unknown
+}
+
+/** What the cabinet hands the payment dispatch. */
+export interface CabinetPaySettings {
+  markerKey: string
+  marker(): Record<string, unknown>
+  ownsMarker(marker: Record<string, unknown>): boolean
+  lockName: string
+  lockNumber(): string
+  cashierTitle(): string
+  cashierTip(): string
+  settle(): void
+  closeSheet(): void
+  paid(): void
+  resume(how: 'return' | 'restart', marker: Record<string, unknown>): void
+  ended(outcome: 'paid' | 'not paid' | 'failed'): void
+}
+
+export interface CabinetDispatch {
+  userpay(reply: Record<string, unknown>): Promise<unknown>
+  showModalPay(): void
+  unload(): void
+}
+
+export interface CabinetPageDeps {
+  api(script: string, act: string, fields: Record<string, unknown>, method: 'GET' | 'POST'): Promise<ApiReply | null>
+  token(): string
+  userid(): string
+  openid(): string
+  /** The stored system name; "HarmonyOS" pays with "ALI_CB". */
+  romName(): string
+  storage: { get(key: string): unknown; set(key: string, value: unknown): void }
+  serverConfig(): ServerConfig
+  toast(text: string, options?: { icon?: 'success'; duration?: number }): void
+  stopPullDown(): void
+  setTimeout(fn: () => void, ms: number): unknown
+  /** Device clock, ms. */
+  now(): number
+  initpay(): number
+  whitelog(entry: Record<string, unknown>): void
+  clearlock(lockkey: string, vipid: string, num: string): void
+  createDispatch(settings: CabinetPaySettings): CabinetDispatch
+}
+
+export interface CabinetPageState extends CabinetList {
+  /** the first load has ended (reply or failure) */
+  loaded: boolean
+  /** the cabinet has been asked for once */
+  reload: boolean
+  notice: { title: string; content: string }
+  rule: FreightRule
+  /** freight of the selection, cents */
+  freightprice: number
+  address: CabinetAddress | null
+  /** the shipping sheet is open */
+  ispayment: boolean
+  paytype: number
+  /** a shipping request may be sent */
+  nextreq: boolean
+  so_num: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function isStatus(reply: ApiReply | null, code: number): boolean {
+  if (!reply) return false
+  const status = reply.status
+  if (typeof status === 'number') return status === code
+  return typeof status === 'string' && status.trim() !== '' && Number(status) === code
+}
+
+function msgOr(reply: ApiReply | null, fallback: string): string {
+  return text(reply?.msg) || fallback
+}
+
+export function createCabinetPage(deps: CabinetPageDeps) {
+  const state = reactive<CabinetPageState>({
+    boxList: [],
+    allBoxCount: 0,
+    checkedcount1: 0,
+    loaded: false,
+    reload: false,
+    notice: { title: '', content: '' },
+    rule: emptyFreightRule(),
+    freightprice: 0,
+    address: null,
+    ispayment: false,
+    paytype: 2,
+    nextreq: true,
+    so_num: '',
+  }) as CabinetPageState
+  const rules = CABINET_RULES
+  let loadSeq = 0
+  let addressSeq = 0
+  let dead = false
+  const lockBusy = new Set<string>()
+
+  const dispatch = deps.createDispatch({
+    markerKey: MARKER_KEY,
+    marker: () => ({ drawordernum: state.so_num }),
+    // No page reads the cabinet's marker back.
+    ownsMarker: () => false,
+    lockName: LOCK_NAME,
+    lockNumber: () => state.so_num,
+    cashierTitle: () => '盒柜支付',
+    cashierTip: () => '支付购买' + state.so_num,
+    settle: () => {
+      state.nextreq = true
+    },
+    // The sheet stays open after a payment that did not complete; `paid` and `resume` close it.
+    closeSheet: () => undefined,
+    paid: () => shippedAfterPayment(),
+    resume: () => {
+      reloadAndClose()
+    },
+    ended: (outcome) => {
+      // The shipment made for a payment that failed is given up, so its pieces come back for the next try.
+      if (outcome === 'failed') deps.clearlock(LOCK_NAME, '', state.so_num)
+    },
+  })
+
+  // ---- loading ----
+
+  function payFields(): Record<string, unknown> {
+    const typeway = state.paytype
+    return {
+      typeway,
+      paytype_zi: Number(typeway) === 1 ? 1 : 0,
+      paytype: deps.romName() === 'HarmonyOS' ? 'ALI_CB' : 'ALI_APP',
+    }
+  }
+
+  async function getBoxlist(): Promise<void> {
+    const seq = ++loadSeq
+    const reply = await deps.api('orderapi', 'getark', { usertoken: deps.token(), page: 1, limit: 999999 }, 'POST')
+    // An older load that ends after a newer one would bring back what the newer one no longer holds.
+    if (dead || seq !== loadSeq) return
+    if (reply === null) {
+      deps.toast(LIST_REFUSED)
+    } else if (!isStatus(reply, 1)) {
+      deps.toast(msgOr(reply, LIST_REFUSED))
+    } else {
+      const groups = groupCabinet(readCabinetItems(reply.data), { servertime: reply.servertime, now: deps.now() })
+      const list = freshList(groups, rules)
+      state.boxList = list.boxList
+      state.allBoxCount = list.allBoxCount
+      // The rule is read again as the list arrives: the session check that stores it may have answered since.
+      state.rule = readFreightRule(deps.serverConfig())
+      recount()
+    }
+    state.loaded = true
+    deps.stopPullDown()
+  }
+
+  function getfreight(): void {
+    state.rule = readFreightRule(deps.serverConfig())
+    setfreight()
+  }
+
+  function setfreight(): void {
+    if (state.boxList.length === 0) return
+    state.freightprice = freightCents(state.boxList, state.rule)
+  }
+
+  function recount(): void {
+    checkcount(state, rules)
+    setfreight()
+  }
+
+  function loginready(): void {
+    if (deps.token() === '') return
+    state.reload = true
+    void getBoxlist()
+    getfreight()
+  }
+
+  async function loadNotice(): Promise<void> {
+    const reply = await deps.api('appapi', 'getarticle', { usertoken: deps.token(), id: NOTICE_ID }, 'GET')
+    if (dead) return
+    if (isStatus(reply, 1) && isRecord(reply?.data)) {
+      const data = reply.data as ArticleRecord
+      state.notice = { title: text(data.title), content: text(data.content) }
+    } else {
+      deps.toast(reply === null ? NETWORK_ERROR : msgOr(reply, NETWORK_ERROR))
+    }
+  }
+
+  function onLoad(): void {
+    state.paytype = deps.initpay()
+    void loadNotice()
+    deps.storage.set(BOXLOAD_KEY, 0)
+  }
+
+  function onShow(): void {
+    dispatch.showModalPay()
+    const boxload = deps.storage.get(BOXLOAD_KEY)
+    deps.storage.set(BOXLOAD_KEY, 0)
+    if (!state.reload || Number(boxload) === 1) loginready()
+  }
+
+  function onPullDown(): void {
+    void getBoxlist()
+    getfreight()
+  }
+
+  function onUnload(): void {
+    dead = true
+    dispatch.unload()
+  }
+
+  // ---- selection ----
+
+  const toastIf = (message: string): void => {
+    if (message) deps.toast(message)
+  }
+
+  function tapCheck(index: number): void {
+    toastIf(checkitem(state, index, rules))
+    setfreight()
+  }
+
+  function tapCheckAll(): void {
+    toastIf(checkall(state, rules))
+    setfreight()
+  }
+
+  function step(mode: 'add' | 'less', index: number): void {
+    toastIf(onaddless(state, mode, index, rules))
+    setfreight()
+  }
+
+  /** A typed quantity takes effect in a 0 ms timer, as a whole number from 1 to the group's pieces. */
+  function changeInput(value: string, index: number): void {
+    const group = state.boxList[index]
+    if (!group) return
+    deps.setTimeout(() => {
+      if (dead) return
+      group.quantity = typedQuantity(value, group.stock)
+      recount()
+    }, 0)
+  }
+
+  // ---- locks ----
+
+  async function orderlockStatus(index: number): Promise<void> {
+    if (deps.token() === '') return
+    const group = state.boxList[index]
+    if (!group) return
+    const key = idKey(group.sku_id)
+    if (lockBusy.has(key)) return
+    lockBusy.add(key)
+    const value = group.o_islock === 1 ? 0 : 1
+    const o_ids = group.list.map((r) => text(r.o_id)).join(',')
+    const reply = await deps.api('orderapi', 'orderlock_status', { usertoken: deps.token(), o_ids, o_islock: value },
+      'GET')
+    lockBusy.delete(key)
+    if (dead) return
+    if (isStatus(reply, 1)) {
+      deps.setTimeout(() => deps.toast(value === 1 ? '该商品已上锁' : '该商品已解锁'), 200)
+      group.o_islock = value
+      void getBoxlist()
+    } else {
+      deps.toast(reply === null ? NETWORK_ERROR : msgOr(reply, NETWORK_ERROR))
+    }
+  }
+
+  // ---- shipping ----
+
+  function fundiglog(): void {
+    const check = sendCheck(state, rules)
+    setfreight()
+    if (check === 'none') deps.toast('至少选择一条需要发货的订单哦~')
+    else if (check === 'cap') deps.toast(rules.capMessage)
+    else void zfOpen()
+  }
+
+  async function zfOpen(): Promise<void> {
+    state.ispayment = true
+    const seq = ++addressSeq
+    const reply = await deps.api('appapi', 'getuseraddress', { usertoken: deps.token() }, 'POST')
+    if (dead || seq !== addressSeq) return
+    if (reply === null) {
+      deps.toast(NETWORK_ERROR)
+      return
+    }
+    if (!isStatus(reply, 1)) {
+      state.address = null
+      return
+    }
+    const list = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
+    const first = list.find((entry) => text(entry.add_id) !== '')
+    if (first) {
+      state.address = first as CabinetAddress
+      getfreight()
+    }
+  }
+
+  function closeSheet(): void {
+    state.ispayment = false
+  }
+
+  /** The chooser reported an address. */
+  function addtoid(address: CabinetAddress | null | undefined): void {
+    if (!isRecord(address) || text(address.add_id) === '') return
+    // A list reply still on its way must not replace the user's choice.
+    addressSeq++
+    state.address = address
+    getfreight()
+  }
+
+  function getpayment(): void {
+    if (!state.nextreq) return
+    if (!state.address) {
+      deps.toast('请先选择收货地址')
+      return
+    }
+    void sendOrder()
+  }
+
+  function logEntry(title: string, fields: Record<string, unknown>, reply: ApiReply): void {
+    const { usertoken: _token, ...logged } = fields
+    deps.whitelog({
+      pd_goodsid: deps.userid(),
+      pd_title: title,
+      pd_class: 2,
+      json: JSON.stringify({ ...logged, requestdata: reply }),
+    })
+  }
+
+  function reloadAndClose(): void {
+    void getBoxlist()
+    recount()
+    closeSheet()
+  }
+
+  function shippedAfterPayment(): void {
+    reloadAndClose()
+    deps.setTimeout(() => deps.toast(SHIPPED, { icon: 'success', duration: 3000 }), 50)
+  }
+
+  async function sendOrder(): Promise<void> {
+    const address = state.address
+    if (!address) return
+    state.nextreq = false
+    const rows = setlist(state.boxList)
+    const fields: Record<string, unknown> = {
+      usertoken: deps.token(),
+      addressid: address.add_id,
+      postdata: rows.map((row) => ({ id: row.o_id, quantity: row.quantity })),
+      ...payFields(),
+    }
+    const reply = await deps.api('orderapi', 'tartaddsendorder', fields, 'POST')
+    if (dead) return
+    if (reply === null) {
+      state.nextreq = true
+      deps.toast(NETWORK_ERROR)
+      return
+    }
+    logEntry('tartaddsendorder 下单', fields, reply)
+    const data = isRecord(reply.data) ? reply.data : {}
+    const money = Number(data.money)
+    if (isStatus(reply, 1) && money > 0) {
+      await sendorderpay(text(data.num))
+    } else if (isStatus(reply, 1) || isStatus(reply, 2)) {
+      state.nextreq = true
+      deps.toast(SHIPPED, { icon: 'success' })
+      reloadAndClose()
+    } else {
+      state.nextreq = true
+      deps.toast(msgOr(reply, NETWORK_ERROR))
+    }
+  }
+
+  async function sendorderpay(num: string): Promise<void> {
+    const fields: Record<string, unknown> = { usertoken: deps.token(), num, openid: deps.openid(), ...payFields() }
+    const reply = await deps.api('yfs', 'sendorderpay', fields, 'GET')
+    if (dead) return
+    if (reply !== null) logEntry('sendorderpay 下单', fields, reply)
+    if (isStatus(reply, 2)) {
+      state.nextreq = true
+      shippedAfterPayment()
+    } else if (isStatus(reply, 1) && reply) {
+      state.so_num = text(reply.so_num) || num
+      await dispatch.userpay(reply)
+    } else {
+      state.nextreq = true
+      deps.toast(reply === null ? '请求支付失败' : msgOr(reply, '请求支付失败'))
+      // The shipment was made but cannot be paid: give it up, so that its pieces come back and the next 确认支付
+      // starts afresh instead of shipping the same pieces twice.
+      if (num) deps.clearlock(LOCK_NAME, '', num)
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onPullDown,
+    onUnload,
+    loginready,
+    getBoxlist,
+    tapCheck,
+    tapCheckAll,
+    step,
+    changeInput,
+    orderlockStatus,
+    fundiglog,
+    closeSheet,
+    addtoid,
+    getpayment,
+    /** Whether a group is dimmed. */
+    greyed: (group: CabinetGroup) => rules.greyed(group),
+  }
+}
+
+export type CabinetPage = ReturnType<typeof createCabinetPage>
