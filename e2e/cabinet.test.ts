@@ -214,4 +214,22 @@ describe('freight', () => {
     expect((await held()).map((r) => [r.o_skuid, r.stock])).toEqual([[1, 2], [2, 1]])
     await context.close()
   })
+
+  test('the embedded cashier answered "遇到问题": the shipment is given up and the pieces come back', async () => {
+    await devPost(server, '/__dev/cabinet/switches', { pay: 'mihua' })
+    const { page, context } = await openCabinet()
+    const popup = context.waitForEvent('page')
+    const num = await freightDue(page)
+    await (await popup).close()
+    await page.locator('.van-dialog', { hasText: '是否成功完成支付' }).waitFor()
+    await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-dialog-bounce-enter-active'))
+    await shot(page, 'cabinet-cashier-question')
+    await page.locator('.van-dialog button', { hasText: '遇到问题' }).click()
+    await waitFor(async () => ((await shipments())[0].so_paystatus === -1 ? true : undefined))
+    expect((await requestsOf(server, 'yfs', 'cancelsendorder')).map((r) => r.fields.num)).toEqual([num])
+    expect((await held()).map((r) => [r.o_skuid, r.stock])).toEqual([[1, 2], [2, 1]])
+    // the sheet stays open for another try
+    await expect(page.locator('[data-test="ship-sheet"]').isVisible()).resolves.toBe(true)
+    await context.close()
+  })
 })

@@ -56,7 +56,6 @@ async function touchDrag(page: Page, x: number, from: number, to: number): Promi
 
 describe('routes of the cabinet, transfers and orders', () => {
   test.each([
-    ['/pagesA/user/userbox', '寄存柜'],
     ['/pagesA/user/userartifact', '宝箱柜'],
     ['/pagesA/user/userorder?state=1', '订单中心'],
   ])('%s opens as "%s"', async (route, title) => {

@@ -189,6 +189,24 @@ describe('sendorderpay', () => {
   })
 })
 
+describe('drawn prizes', () => {
+  test('every line of a paid draw becomes a record; a drawn chest goes to the chest view', async () => {
+    await dev('POST', '/__dev/cabinet', { userid: 1002, records: [] })
+    await dev('POST', '/__dev/cabinet/drawn', { userid: 1002, ordernum: 'OT1', ot_type: 5, g_id: 101, lines: [
+      { o_ordernum: 'OT1', o_prizeid: 77, o_title: '隐藏款', o_quantity: 2, o_awardid: 0, o_chid: 0, o_price: '199',
+        o_showdata: { image: 'goods/隐藏款.png' } },
+      { o_ordernum: 'OT1', o_prizeid: 78, o_title: '宝箱赏', o_quantity: 1, o_awardid: 0, o_chid: 9, o_chstatus: 0,
+        o_chtitle: '黄金宝箱', o_showdata: { image: 'goods/x.png', openimage: 'chest/黄金宝箱.png' } },
+      { o_ordernum: 'OT1', o_prizeid: 79, o_title: '区间赏', o_quantity: 1, o_awardid: 5 },
+    ] })
+    const box = (await getark({}, OTHER)).data
+    expect(box.map((r: Json) => [r.o_skuid, r.o_title, r.stock, r.o_price_real, r.ot_ordernum]))
+      .toEqual([[77, '隐藏款', 2, '199.00', 'OT1']])
+    expect((await getark({ chestmodel: '1' }, OTHER)).data.map((r: Json) => [r.o_chid, r.o_chtitle]))
+      .toEqual([[9, '黄金宝箱']])
+  })
+})
+
 describe('development routes', () => {
   test('generated lines fill a cabinet', async () => {
     expect(await dev('POST', '/__dev/cabinet', { userid: 1003, generate: 5000 })).toEqual({ ok: true, count: 5000 })

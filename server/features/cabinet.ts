@@ -377,8 +377,57 @@ function generated(s: State, userid: number, count: number): void {
   }
 }
 
+export interface DrawnPrizes {
+  userid: number
+  ordernum: string
+  ot_type: number
+  g_id: number
+  agg_id?: number
+  lines: Record<string, unknown>[]
+}
+
+const numberOr = (value: unknown, fallback = 0): number => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : fallback
+}
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** Every line of a paid draw order becomes a record of the buyer's cabinet; an unopened chest goes to the chests. */
+export function addDrawnPrizes(s: State, drawn: DrawnPrizes, nowMs: number): HeldRecord[] {
+  if (!userById(s, drawn.userid) || !Array.isArray(drawn.lines)) return []
+  const added: HeldRecord[] = []
+  for (const line of drawn.lines) {
+    if (!line || typeof line !== 'object' || numberOr(line.o_awardid) > 0) continue
+    const pieces = Math.floor(numberOr(line.o_quantity, 1))
+    if (pieces < 1) continue
+    const show = (line.o_showdata && typeof line.o_showdata === 'object' ? line.o_showdata : {}) as Record<string, unknown>
+    const chest = numberOr(line.o_chid) > 0 && numberOr(line.o_chstatus) !== 1
+    const title = textOf(line.o_title) || '赏品'
+    added.push(addHeld(s, drawn.userid, {
+      o_skuid: numberOr(line.o_prizeid ?? line.o_skuid),
+      o_title: title,
+      o_gtitle: textOf(line.o_gtitle),
+      o_goodsid: numberOr(drawn.g_id),
+      o_showdata: { image: textOf(show.image) || `goods/${title}.png`,
+        ...(chest ? { openimage: textOf(show.openimage) } : {}) },
+      stock: pieces,
+      o_price_real: (numberOr(line.o_price)).toFixed(2),
+      back_price: (numberOr(line.o_back_price ?? show.sku_back_price)).toFixed(2),
+      ot_ordernum: textOf(line.o_ordernum) || drawn.ordernum,
+      ot_paytime: beijingTime(nowMs),
+      ot_type: numberOr(drawn.ot_type, 5),
+      o_chid: chest ? numberOr(line.o_chid) : 0,
+      o_chtitle: chest ? textOf(line.o_chtitle) : '',
+    }, nowMs))
+  }
+  return added
+}
+
 function devRoutes(app: FastifyInstance, env: FeatureEnv): void {
   const s = env.state
+  env.events.on('prizesDrawn', (drawn: DrawnPrizes) => {
+    addDrawnPrizes(env.state, drawn, env.now())
+  })
   env.events.on('payablePaid', (p: Payable) => {
     if (p.kind === 'shipment') shipmentPaid(env, p)
   })
@@ -404,6 +453,14 @@ function devRoutes(app: FastifyInstance, env: FeatureEnv): void {
     const n = Number(b.generate)
     if (Number.isInteger(n) && n > 0) generated(s, userid, Math.min(n, 100_000))
     return { ok: true, count: own.length }
+  })
+
+  // Announces a paid draw order as the draws do: {userid, ordernum, ot_type, g_id, lines}.
+  app.post('/__dev/cabinet/drawn', async (req) => {
+    const b = devBody(req.body) as unknown as DrawnPrizes
+    const before = heldRecords(s, Number(b.userid)).length
+    env.events.emit('prizesDrawn', { ...b, userid: Number(b.userid) })
+    return { ok: true, added: heldRecords(s, Number(b.userid)).length - before }
   })
 
   app.get('/__dev/cabinet', async (req) => {

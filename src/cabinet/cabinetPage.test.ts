@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
-import { createCabinetPage, type CabinetPaySettings } from './cabinetPage'
+import { createCabinetPage } from './cabinetPage'
+import type { PayDispatchSettings as CabinetPaySettings } from '../payment'
 import type { ApiReply } from '../shell/types'
 
 interface Call {
@@ -21,7 +22,7 @@ function setup(config: Record<string, unknown> = { boxsendcount: 5, boxsendcount
   const storage = new Map<string, unknown>()
   const timers: (() => void)[] = []
   let settings: CabinetPaySettings | null = null
-  const dispatch = { userpay: vi.fn(async () => 'outside'), showModalPay: vi.fn(), unload: vi.fn() }
+  const dispatch = { userpay: vi.fn(async () => 'outside' as const), showModalPay: vi.fn(), unload: vi.fn() }
   const page = createCabinetPage({
     api: (script, act, fields, method) =>
       new Promise((resolve) => calls.push({ script, act, fields, method, resolve })),
@@ -207,12 +208,12 @@ describe('shipping', () => {
     await t.answer('sendorderpay', { status: 1, data: 'http://pay', so_num: 'SO10' })
     expect(t.dispatch.userpay).toHaveBeenCalledWith({ status: 1, data: 'http://pay', so_num: 'SO10' })
     const settings = t.settings()
-    expect([settings.marker(), settings.lockNumber(), settings.cashierTitle(), settings.cashierTip()])
+    expect([settings.marker(), settings.lockNumber?.(), settings.cashierTitle?.(), settings.cashierTip?.()])
       .toEqual([{ drawordernum: 'SO10' }, 'SO10', '盒柜支付', '支付购买SO10'])
     // a payment that failed with a message gives up the shipment; the sheet stays open
     settings.settle()
     settings.closeSheet()
-    settings.ended('failed')
+    settings.ended?.('failed')
     expect(t.locks.at(-1)).toEqual(['sendorderpay', 'SO10'])
     expect(t.s.ispayment).toBe(true)
     // the return reloads and closes

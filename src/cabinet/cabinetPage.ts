@@ -2,6 +2,7 @@
 // the shipping notice, selection and freight, locks, the shipping sheet with its address, the shipping request, the
 // freight payment through the payment dispatch, and the return from an outside payment.
 import { reactive } from 'vue'
+import type { PayDispatch, PayDispatchSettings } from '../payment'
 import type { ArticleRecord, ApiReply, ServerConfig } from '../shell/types'
 import { emptyFreightRule, freightCents, readFreightRule } from './freight'
 import { groupCabinet, idKey, readCabinetItems, setlist } from './grouping'
@@ -30,28 +31,6 @@ export interface CabinetAddress {
   [field: string]: unknown
 }
 
-/** What the cabinet hands the payment dispatch. */
-export interface CabinetPaySettings {
-  markerKey: string
-  marker(): Record<string, unknown>
-  ownsMarker(marker: Record<string, unknown>): boolean
-  lockName: string
-  lockNumber(): string
-  cashierTitle(): string
-  cashierTip(): string
-  settle(): void
-  closeSheet(): void
-  paid(): void
-  resume(how: 'return' | 'restart', marker: Record<string, unknown>): void
-  ended(outcome: 'paid' | 'not paid' | 'failed'): void
-}
-
-export interface CabinetDispatch {
-  userpay(reply: Record<string, unknown>): Promise<unknown>
-  showModalPay(): void
-  unload(): void
-}
-
 export interface CabinetPageDeps {
   api(script: string, act: string, fields: Record<string, unknown>, method: 'GET' | 'POST'): Promise<ApiReply | null>
   token(): string
@@ -69,7 +48,8 @@ export interface CabinetPageDeps {
   initpay(): number
   whitelog(entry: Record<string, unknown>): void
   clearlock(lockkey: string, vipid: string, num: string): void
-  createDispatch(settings: CabinetPaySettings): CabinetDispatch
+  /** The shared payment dispatch (`createPayDispatch`). */
+  createDispatch(settings: PayDispatchSettings): Pick<PayDispatch, 'userpay' | 'showModalPay' | 'unload'>
 }
 
 export interface CabinetPageState extends CabinetList {
