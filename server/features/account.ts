@@ -6,9 +6,11 @@ import type { FastifyRequest } from 'fastify'
 import { defineFeature, type ActionContext } from '../registry'
 import { newSession, userByPhone, type State, type User } from '../state'
 import { devBody, fail, NOT_SIGNED_IN, ok, str } from '../util'
+import { bucketHas } from './bucket'
 
 const PHONE_TOKEN_TTL_MS = 5 * 60_000
 const CODE_TTL_MS = 10 * 60_000
+export const NICKNAME_MAX = 16
 
 interface PushMessage {
   /** Only the app with this push client id collects it; empty: the next app that asks. */
@@ -17,10 +19,10 @@ interface PushMessage {
 }
 
 export interface AccountData {
-  /** phone token → the phone it was issued for */
-  phoneTokens: Map<string, { phone: string; at: number }>
-  /** phone → the code that may still sign in */
-  codes: Map<string, { code: string; at: number }>
+  /** phone token → the phone it was issued for; `bindUser`: asked by that user to bind the phone */
+  phoneTokens: Map<string, { phone: string; at: number; bindUser?: number }>
+  /** phone → the code that may still sign in (or, with `bindUser`, bind the phone to that user) */
+  codes: Map<string, { code: string; at: number; bindUser?: number }>
   /** user id → push client id */
   cids: Map<number, string>
   push: PushMessage[]
@@ -82,8 +84,16 @@ export default defineFeature({
       const phone = str(ctx.fields, 'phone')
       if (!phone) return fail('请输入手机号')
       if (!phoneValid(phone)) return fail('请输入正确的手机号')
+      // loginmodel 2: a code to bind the phone to the signed-in account.
+      let bindUser: number | undefined
+      if (str(ctx.fields, 'loginmodel') === '2') {
+        if (!ctx.user) return fail(NOT_SIGNED_IN)
+        const owner = userByPhone(ctx.state, phone)
+        if (owner && owner.id !== ctx.user.id) return fail('该手机号已绑定其他账号')
+        bindUser = ctx.user.id
+      }
       const phonetoken = randomBytes(12).toString('hex')
-      accountData(ctx.state).phoneTokens.set(phonetoken, { phone, at: ctx.now() })
+      accountData(ctx.state).phoneTokens.set(phonetoken, { phone, at: ctx.now(), bindUser })
       return ok(undefined, { phonetoken })
     },
 
@@ -96,7 +106,7 @@ export default defineFeature({
       }
       data.phoneTokens.delete(str(ctx.fields, 'phonetoken'))
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      data.codes.set(phone, { code, at: ctx.now() })
+      data.codes.set(phone, { code, at: ctx.now(), bindUser: issued.bindUser })
       ctx.state.smsCodes.set(phone, code)
       ctx.env.log(`SMS code for ${phone}: ${code}`)
       return ok(undefined, { msg: '发送成功' })
@@ -115,7 +125,39 @@ export default defineFeature({
         accountData(ctx.state).cids.set(u.id, str(ctx.fields, 'u_cid'))
         return ok(undefined, { msg: '修改成功' })
       }
+      if ('u_pic' in ctx.fields) {
+        const key = str(ctx.fields, 'u_pic')
+        if (!bucketHas(ctx.state, key)) return fail('图片不存在，请重新上传')
+        u.u_pic = key
+        return ok(undefined, { msg: '修改成功' })
+      }
+      if ('u_nickname' in ctx.fields) {
+        const name = str(ctx.fields, 'u_nickname').trim()
+        if (name === '') return fail('昵称不能为空')
+        if ([...name].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`)
+        u.u_nickname = name
+        return ok(undefined, { msg: '修改成功' })
+      }
       return fail('没有可修改的资料')
+    },
+
+    // Binds the phone to the signed-in account with the code that loginmodel 2 sent to it.
+    'appapi.bindphone': (ctx) => {
+      const u = ctx.user
+      if (!u) return fail(NOT_SIGNED_IN)
+      const phone = str(ctx.fields, 'phone')
+      const code = str(ctx.fields, 'code').trim()
+      if (!phoneValid(phone)) return fail('请输入正确的手机号')
+      if (!code) return fail('请输入验证码')
+      const data = accountData(ctx.state)
+      const sent = data.codes.get(phone)
+      if (!sent || sent.bindUser !== u.id || sent.code !== code) return fail('验证码错误')
+      if (ctx.now() - sent.at > CODE_TTL_MS) return fail('验证码已过期，请重新获取')
+      const owner = userByPhone(ctx.state, phone)
+      if (owner && owner.id !== u.id) return fail('该手机号已绑定其他账号')
+      data.codes.delete(phone)
+      u.tel = phone
+      return ok(undefined, { msg: '绑定成功' })
     },
   },
   dev(app, env) {

@@ -11,6 +11,7 @@ import { resetLaunch } from './launch'
 import { resetNetwork, setFakeNetworkType } from './network'
 import { resetPermission, usePermissionFake, type PermissionFake } from './permission'
 import { resetPoster, usePosterFake, type PosterFake } from './poster'
+import { resetPicture, usePictureFake, type PictureFake } from './picture'
 import { resetPreview, usePreviewFake, type PreviewFake } from './preview'
 import { resetPush, usePushFake } from './push'
 import { resetShare, useShareFake, type ShareFake } from './share'
@@ -27,6 +28,8 @@ export interface PlatformFakeOptions {
   clipboard?: string
   pushCid?: string
   permission?: Parameters<typeof usePermissionFake>[0]
+  /** picture types by local path */
+  pictureTypes?: Record<string, string>
 }
 
 export interface PlatformFakes {
@@ -37,6 +40,7 @@ export interface PlatformFakes {
   external: ExternalFake
   permission: PermissionFake
   preview: PreviewFake
+  picture: PictureFake
   audio: AudioFake
   vibrate: VibrateFake
   share: ShareFake
@@ -57,6 +61,7 @@ export function installPlatformFakes(opts: PlatformFakeOptions = {}): PlatformFa
     external: useExternalFake(),
     permission: usePermissionFake(opts.permission),
     preview: usePreviewFake(),
+    picture: usePictureFake({ types: opts.pictureTypes }),
     audio: useAudioFake(),
     vibrate: useVibrateFake(),
     share: useShareFake(),
@@ -74,6 +79,7 @@ export function resetPlatformFakes(): void {
   resetExternal()
   resetPermission()
   resetPreview()
+  resetPicture()
   resetPush()
   resetLaunch()
   resetAudio()
