@@ -43,51 +43,42 @@ export function phoneOk(phone: string): boolean {
 }
 
 
-export interface SigninState {
-  gift: string
+/** What the code request and its countdown bind: the sign-in page's and the phone binding page's form. */
+export interface CodeState {
   form: { phone: string; code: string }
-  tongyi: boolean
-  nexreq: boolean
   code_text: string
   code_dis: boolean
   code_secend: number
-  show_check_number: number
 }
 
-export interface Signin {
-  state: SigninState
+export type CodeDeps = Pick<SigninDeps, 'callApi' | 'toast' | 'getStorage' | 'setTimeout' | 'setInterval' | 'clearInterval'>
+
+export interface CodeRequest {
+  /** Toasts and yields false when the phone is empty or fails the phone rule. */
+  phoneChecked(): boolean
+  /** The code button: a phone token, then the SMS code, then the 60-second countdown. */
   getCode(): Promise<void>
-  submit(): Promise<void>
-  toggleAgree(): void
   /** Stops the countdown (page unload). */
   dispose(): void
 }
 
-export function createSignin(deps: SigninDeps, gift = ''): Signin {
-  const state = reactive<SigninState>({
-    gift,
-    form: { phone: '', code: '' },
-    tongyi: false,
-    nexreq: true,
-    code_text: '获取验证码',
-    code_dis: false,
-    code_secend: COUNTDOWN_SECONDS,
-    show_check_number: 0,
-  })
+function storedToken(deps: Pick<SigninDeps, 'getStorage'>): string {
+  const t = deps.getStorage('usertoken')
+  return typeof t === 'string' ? t : ''
+}
+
+async function postAction(deps: Pick<SigninDeps, 'callApi'>, act: string, fields: Record<string, unknown>,
+  headers?: Record<string, string>): Promise<SigninReply | null> {
+  try {
+    return await deps.callApi('appapi', act, fields, { method: 'POST', headers })
+  } catch {
+    return null
+  }
+}
+
+/** The code request with its countdown over `state`; `tokenFields` go with the phone-token request only. */
+export function createCodeRequest(deps: CodeDeps, state: CodeState, tokenFields: Record<string, unknown> = {}): CodeRequest {
   let timer: unknown = null
-
-  function token(): string {
-    const t = deps.getStorage('usertoken')
-    return typeof t === 'string' ? t : ''
-  }
-
-  async function post(act: string, fields: Record<string, unknown>, headers?: Record<string, string>) {
-    try {
-      return await deps.callApi('appapi', act, fields, { method: 'POST', headers })
-    } catch {
-      return null
-    }
-  }
 
   function phoneChecked(): boolean {
     const phone = state.form.phone
@@ -129,13 +120,13 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
     if (state.code_dis) return
     state.code_dis = true
     const phone = state.form.phone
-    const first = await post('getphonetoken', { usertoken: token(), phone })
+    const first = await postAction(deps, 'getphonetoken', { usertoken: storedToken(deps), phone, ...tokenFields })
     if (!isOk(first)) {
       state.code_dis = false
       deps.toast(failText(first))
       return
     }
-    const second = await post('getcode', { usertoken: token(), phonetoken: first?.phonetoken ?? '', phone })
+    const second = await postAction(deps, 'getcode', { usertoken: storedToken(deps), phonetoken: first?.phonetoken ?? '', phone })
     if (!isOk(second)) {
       state.code_dis = false
       deps.toast(failText(second))
@@ -144,6 +135,38 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
     deps.setTimeout(() => deps.toast('获取成功', 'success'), 50)
     startCountdown()
   }
+
+  return { phoneChecked, getCode, dispose: stopCountdown }
+}
+
+export interface SigninState extends CodeState {
+  gift: string
+  tongyi: boolean
+  nexreq: boolean
+  show_check_number: number
+}
+
+export interface Signin {
+  state: SigninState
+  getCode(): Promise<void>
+  submit(): Promise<void>
+  toggleAgree(): void
+  /** Stops the countdown (page unload). */
+  dispose(): void
+}
+
+export function createSignin(deps: SigninDeps, gift = ''): Signin {
+  const state = reactive<SigninState>({
+    gift,
+    form: { phone: '', code: '' },
+    tongyi: false,
+    nexreq: true,
+    code_text: '获取验证码',
+    code_dis: false,
+    code_secend: COUNTDOWN_SECONDS,
+    show_check_number: 0,
+  })
+  const codeRequest = createCodeRequest(deps, state)
 
   function signedIn(reply: SigninReply): void {
     deps.setStorage('usertoken', reply.usertoken)
@@ -161,7 +184,7 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
       deps.toast('请阅读并同意《用户服务协议》和《用户隐私政策》')
       return
     }
-    if (!phoneChecked()) return
+    if (!codeRequest.phoneChecked()) return
     if (state.form.code === '') {
       deps.toast('请输入验证码')
       return
@@ -169,7 +192,7 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
     if (!state.nexreq) return
     state.nexreq = false
     const { phone, code } = state.form
-    const reply = await post('appphonelogin', { usertoken: token(), type: 0 },
+    const reply = await postAction(deps, 'appphonelogin', { usertoken: storedToken(deps), type: 0 },
       { qvappwayphone: phone, qvappwaylogincode: code })
     state.nexreq = true
     // A success without a token is no sign-in: it takes the road of a refusal.
@@ -180,11 +203,11 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
 
   return {
     state,
-    getCode,
+    getCode: codeRequest.getCode,
     submit,
     toggleAgree() {
       state.tongyi = !state.tongyi
     },
-    dispose: stopCountdown,
+    dispose: codeRequest.dispose,
   }
 }
