@@ -13,4 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_MUSIC_URL?: string
   readonly VITE_DEV_BUILD?: string
   readonly VITE_DEV_PUSH?: string
+  readonly VITE_ICP_NUMBER?: string
+  readonly VITE_ICP_URL?: string
 }

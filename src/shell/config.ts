@@ -35,6 +35,10 @@ export const ossstyle8080 = '?x-oss-process=style/300_300'
 export const ossstyle_infolist = '?x-oss-process=style/750_auto'
 
 export const versionCode = '2.1.8'
+/** The operator's ICP filing number, shown at the foot of the settings page. */
+export const icpNumber = setting(import.meta.env.VITE_ICP_NUMBER, '粤ICP备2023000000号-1')
+/** The national ICP filing register that the filing line opens. */
+export const icpRegisterUrl = setting(import.meta.env.VITE_ICP_URL, 'https://beian.miit.gov.cn/')
 /** Payment test switch; 0 in normal operation. */
 export const testpay_status: number = 0
 export const confirmColor = '#506BDF'
