@@ -1,0 +1,27 @@
+import { describe, expect, test } from 'vitest'
+import { type Json, useTestServer } from '../testing'
+
+const { api } = useTestServer()
+const ask = (token: string, fields: Record<string, string> = {}) =>
+  api('orderapi', 'getcanusecoupon', { usertoken: token, g_id: '101', agg_id: '5001', openid: '', quantity: '3', ot_type: '7', ...fields }, 'POST')
+
+describe('coupons at checkout', () => {
+  test('user 1001 has coupons of both types with the balances; 1003 has none', async () => {
+    const r = await ask('demo-token-1001')
+    expect(r).toMatchObject({ status: 1, money: '128.50', yangmao: '36.80' })
+    const list = r.data as Json[]
+    expect(new Set(list.map((c) => c.type))).toEqual(new Set([0, 1]))
+    expect(list.every((c) => [1, 7, 8].includes(c.cou_usetype))).toBe(true)
+    expect(list[0]).toHaveProperty('endtime')
+    expect(list[0]).not.toHaveProperty('userid')
+    expect((await ask('demo-token-1003')).data).toEqual([])
+  })
+
+  test('scopes follow the order kind and series; signed out is refused', async () => {
+    const other = (await ask('demo-token-1001', { g_id: '102', agg_id: '5004' })).data as Json[]
+    expect(other.some((c) => c.cou_usetype === 8)).toBe(false)
+    const pick = (await ask('demo-token-1001', { ot_type: '60', g_id: '301', agg_id: '' })).data as Json[]
+    expect(pick.map((c) => c.cou_usetype).sort()).toEqual([1, 1, 9])
+    expect((await ask('')).status).toBe(0)
+  })
+})
