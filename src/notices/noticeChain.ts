@@ -38,7 +38,9 @@ export interface NoticeChain {
   advance(round?: number): void
   /** <AwardList> hands over how to show the popup at an index of the current list. */
   bindPopups(show: ((index: number) => void) | null): void
-  /** Stops the chain without its end step (the host is gone). */
+  /** Empties the list without the end step; the chain can start again. */
+  clear(): void
+  /** Stops the chain for good, without its end step (the host is gone). */
   stop(): void
 }
 
@@ -98,6 +100,12 @@ export function createNoticeChain(deps: NoticeChainDeps): NoticeChain {
     advance,
     bindPopups(show) {
       showPopup = show
+    },
+    clear() {
+      cancel()
+      state.round += 1
+      state.lsjlist = []
+      state.lsjindex = -1
     },
     stop() {
       stopped = true
