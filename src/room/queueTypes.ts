@@ -82,6 +82,8 @@ export interface RoomQueueDeps {
   askTurnNotice?(agg_id: string): void
   /** A turn ended: close the checkout sheet, the article sheet and the coupon list. */
   closeSheets?(): void
+  /** The room's order log (`whitelog_fun`): an event title and its class. */
+  log?(title: string, cls: number): void
   // ---- injected services (defaults: the app's own) ----
   api?(script: string, act: string, fields: Record<string, unknown>): Promise<ApiReply | null>
   getlistuserkey?(): Promise<QueueHold[] | ''>
@@ -191,6 +193,8 @@ export interface RoomQueue {
   turnLost(): void
   /** Applies a queue list from any source (order replies); socket pushes arrive by themselves. */
   applyList(list: unknown): void
+  /** After an order that needs payment: 1000 ms later, when the turn's seconds stand at exactly 0, restart the tick. */
+  restartTickLater(): void
   /** Back button (`toBack`(1)): resolves true when the page should go back (asks first while holding the turn). */
   toBack(): Promise<boolean>
   /** "返回队列" (`goold`). */

@@ -63,6 +63,12 @@ export interface RoomDeps {
   setMusic?(on: number): void
   /** An order request is running (box navigation waits for it). */
   orderRunning?(): boolean
+  /** The series has loaded (the payment restart step runs here). */
+  seriesLoaded?(): void
+  /** The stock sums were recounted (the checkout caps its quantity). */
+  stockChanged?(): void
+  /** The room's order log (`whitelog_fun`): an event title and its class. */
+  log?(title: string, cls: number): void
 }
 
 export interface RoomState {
@@ -219,6 +225,7 @@ export function createRoom(deps: RoomDeps) {
     const box = getyfsitem_child('')
     if (series.title) deps.setTitle(text(series.title))
     setdataCache()
+    deps.seriesLoaded?.()
     await box
   }
 
@@ -278,6 +285,7 @@ export function createRoom(deps: RoomDeps) {
   function applyBoxReply(reply: BoxRecord, navigated: boolean): void {
     state.pagecreq = true
     state.pagechild = copyJson(reply)
+    deps.log?.('pagechild  更新2', 1)
     boxSeries = state.id
     boxChanged()
     queue?.onBoxLoaded(navigated)
@@ -290,6 +298,7 @@ export function createRoom(deps: RoomDeps) {
   function applyPushedBox(record: BoxRecordLike): void {
     if (dead || !isRecord(record) || !isStatus(record, 1)) return
     state.pagechild = record as BoxRecord
+    deps.log?.('pagechild  更新1', 1)
     boxChanged()
   }
 
@@ -317,6 +326,7 @@ export function createRoom(deps: RoomDeps) {
     state.usequantity = sums.usequantity
     state.allprice = sums.allprice
     if (sums.allquantity <= 0) queue?.soldOut()
+    deps.stockChanged?.()
   }
 
   function yfsprevnext(direction: 'prev' | 'next'): void {

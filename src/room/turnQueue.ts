@@ -33,6 +33,8 @@ export const TURN_SECONDS = 180
 export const TICK_MS = 999
 /** Delay of a re-join retry after a network failure, ms. */
 export const REJOIN_RETRY_MS = 1000
+/** Delay after an order that needs payment before a stopped turn tick restarts, ms. */
+export const ORDER_TICK_RESTART_MS = 1000
 
 const NETWORK_ERROR = '网络请求错误'
 const HOME_ROUTE = '/pages/index/index'
@@ -103,6 +105,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
   const storage = deps.storage ?? { get: getStorageSync, set: setStorageSync, remove: removeStorageSync }
   const now = deps.now ?? (() => Date.now())
   const timers = deps.timers ?? browserTimers
+  const log = (title: string, cls = 0): void => deps.log?.(title, cls)
 
   const deviceSec = (): number => Math.floor(now() / 1000)
   const userid = (): string => text(storage.get('userid'))
@@ -115,6 +118,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
   let tickTimer: unknown = null
   let otherTimer: unknown = null
   let rejoinTimer: unknown = null
+  let restartTimer: unknown = null
   let addressChecked = false
   /** Join requests waiting for their reply; the reply, not a push that overtakes it, decides the your-turn dialog. */
   let joining = 0
@@ -134,7 +138,10 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     onBox: (payload) => {
       if (!dead && isRecord(payload) && num(payload.status) === 1) deps.onBox(payload)
     },
-    onQueue: (payload) => applyList(payload),
+    onQueue: (payload) => {
+      if (!dead && readList(payload)) log('needbuylist  更新6', 1)
+      applyList(payload)
+    },
   })
 
   /** A reply that arrives after unload, or for a box the room no longer shows, is dropped. */
@@ -239,6 +246,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     if (dead || state.pagestatus !== 1 || state.socket_data.length === 0) return
     if (!(state.other_endtime > 0)) {
       void leaveAll()
+      log('clearallneedbuy daojishi_other 清除所有', 1)
       clearOther()
       return
     }
@@ -358,12 +366,14 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     if (r.isstart) return
     const box = r.agg_id
     const series = r.id
+    log('addneedbuy_f 加入队列')
     const left = await leaveAllSafe()
     if (stale(box)) return
     if (!left) {
       toast('排队异常')
       return
     }
+    log('clearallneedbuy 清除所有', 1)
     clearOther()
     const reply = await joinCall({ usertoken: token(), id: series, agg_id: box })
     if (stale(box)) return
@@ -375,6 +385,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       toast(text(reply.msg) || '排队失败')
       return
     }
+    if (readList(reply.data)) log('needbuylist  更新4', 1)
     takeJoinReply(reply, box, true)
   }
 
@@ -394,6 +405,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       toast(text(reply.msg) || '排队失败1')
       return
     }
+    if (readList(reply.data)) log('needbuylist  更新3', 1)
     takeJoinReply(reply, box, false)
   }
 
@@ -402,12 +414,14 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     rejoinTimer = cancel(rejoinTimer)
     const r = deps.room()
     if (!(r.allquantity > 0) || num(quanshou) === 1) {
+      log('paiduirefresh 离开队列', 1)
       state.mylocation = -1
       state.endtime = TURN_SECONDS
       socket.out(r.agg_id)
       socket.make()
       return
     }
+    log('paiduirefresh 重新加入队列')
     await rejoin(r.agg_id, r.id)
   }
 
@@ -447,10 +461,15 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     shicha_f(reply.servertime)
     startLoopIfStopped()
     const hadOld = reply.had_old
-    if (old !== '' && old !== box && hadOld !== undefined && hadOld !== null && !isSet(hadOld)) socket.out(old)
+    if (old !== '' && old !== box && hadOld !== undefined && hadOld !== null && !isSet(hadOld)) {
+      log(`old aggid 离开队列 old_aggid:${old}`, 1)
+      socket.out(old)
+    }
     if (!isSet(hadOld) && isSet(reply.had_new)) storage.set(OLD_AGGID, box)
     socket.notice(box)
+    log('needbuylist  更新5', 1)
     applyList(list)
+    log('checkaddneedbuy_yfs 校验排队', 2)
   }
 
   // ---- the controller ----
@@ -476,6 +495,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       tickTimer = cancel(tickTimer)
       otherTimer = cancel(otherTimer)
       rejoinTimer = cancel(rejoinTimer)
+      restartTimer = cancel(restartTimer)
       socket.close()
     },
     beforeNavigate: clearOther,
@@ -494,6 +514,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     },
     soldOut: () => {
       if (dead) return
+      log('setallprice 离开队列', 1)
       state.mylocation = -1
       state.endtime = TURN_SECONDS
       socket.out(deps.room().agg_id)
@@ -509,10 +530,20 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       state.endtime = TURN_SECONDS
     },
     applyList,
+    restartTickLater: () => {
+      restartTimer = cancel(restartTimer)
+      restartTimer = timers.setTimeout(() => {
+        restartTimer = null
+        if (dead || state.endtime !== 0) return
+        state.pagestatus = 1
+        tick()
+      }, ORDER_TICK_RESTART_MS)
+    },
     toBack: async () => {
       if (state.mylocation !== 0) return true
       const yes = await confirm('您是否确定离开页面并退出队伍')
       if (!yes) return false
+      log('toBack 离开队列', 1)
       socket.out(deps.room().agg_id)
       void leaveAllSafe()
       return true
@@ -529,7 +560,10 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     closeyourturn: (leave) => {
       state.myturn = false
       state.isfirst_pup = 1
-      if (num(leave) === 1) socket.out(deps.room().agg_id)
+      if (num(leave) === 1) {
+        log('closeyourturn 离开队列', 1)
+        socket.out(deps.room().agg_id)
+      }
     },
     timeoutHome: () => {
       state.mytun = false

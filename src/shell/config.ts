@@ -44,6 +44,8 @@ export const testpay_status: number = 0
 export const confirmColor = '#506BDF'
 export const fen_title = '积分'
 export const coin_title = '金币'
+/** Display title of the second currency. */
+export const coin_title2 = '羊毛'
 export const gold_title = 'Tanvo潮玩'
 
 /** The one header set sent with every request. */
