@@ -7,7 +7,7 @@ import type { ApiReply } from '../shell/types'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const line = (title: string, quantity: unknown, extra: Record<string, unknown> = {}) => ({
+const line = (title: string, quantity: number | string, extra: Record<string, unknown> = {}) => ({
   o_ordernum: 'OT1', o_title: title, o_quantity: quantity, o_awardid: 0, o_showdata: { image: `${title}.png`, zong: 0 }, ...extra,
 })
 
