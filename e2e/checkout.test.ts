@@ -2,16 +2,14 @@
 // box with its cards and prize notices.
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+import { type AppServer, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
 
 const SERIES = 101
-const BOX_A = 5001 // 第1套: 25 left, draw 20 gives the single-number interval prize
 const BOX_B = 5002 // 第2套: 40 left
 const ROOM = (box: number, series = SERIES) => `/#/pagesA/index/aggregation?id=${series}&agg_id=${box}`
 
 const ME = { id: 1001, token: 'demo-token-1001' }
 const YOU = { id: 1002, token: 'demo-token-1002' }
-const NEW = { id: 1003, token: 'demo-token-1003' }
 
 let server: AppServer
 let browser: Browser
