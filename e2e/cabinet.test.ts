@@ -125,6 +125,38 @@ describe('the cabinet', () => {
     await context.close()
   })
 
+  test('an address picked in the chooser is shipped to; the next opening takes the list\'s first again', async () => {
+    await setCabinet([{ o_skuid: 1, o_title: '限定手办 A', stock: 1, o_price_real: '500' }])
+    const { page, context } = await openCabinet()
+    await openSheet(page, '限定手办 A')
+    const first = await page.locator('.ship__line').innerText()
+    await page.locator('[data-test="address"]').click()
+    const other = page.locator('.digaddress [data-test="entry"]').filter({ hasNotText: first.slice(-6) })
+    await other.locator('[data-test="mark"]').click()
+    await page.locator('.digaddress__confirm').click()
+    await page.locator('.digaddress').waitFor({ state: 'hidden' })
+    const picked = await page.locator('.ship__line').innerText()
+    expect(picked).not.toBe(first)
+    await shot(page, 'cabinet-sheet-picked')
+    await page.locator('.ship__cancel').click()
+    await page.locator('[data-test="send"]').click()
+    await page.waitForFunction((want) => document.querySelector('.ship__line')?.textContent === want, first)
+    await page.locator('.ship__x').click()
+    await page.locator('[data-test="send"]').click()
+    await page.locator('[data-test="address"]').click()
+    await page.locator('.digaddress [data-test="entry"]').filter({ hasNotText: first.slice(-6) })
+      .locator('[data-test="mark"]').click()
+    await page.locator('.digaddress__confirm').click()
+    await page.locator('[data-test="pay"]').click()
+    await toast(page, '成功申请发货')
+    const [request] = await requestsOf(server, 'orderapi', 'tartaddsendorder')
+    const addresses = await devGet<{ data: { add_id: number; add_address: string }[] }>(server,
+      '/velkapi/appapi.php?act=getuseraddress&usertoken=' + TOKEN)
+    const chosenId = addresses.data.find((a) => picked.endsWith(a.add_address))?.add_id
+    expect(request.fields.addressid).toBe(String(chosenId))
+    await context.close()
+  })
+
   test('no address: the sheet asks for one and 确认支付 refuses', async () => {
     await setCabinet([{ o_skuid: 1, o_title: '限定手办 A', stock: 1 }])
     for (const a of (await devGet<{ data: { add_id: number }[] }>(server,

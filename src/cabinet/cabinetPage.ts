@@ -3,7 +3,8 @@
 // freight payment through the payment dispatch, and the return from an outside payment.
 import { reactive } from 'vue'
 import type { PayDispatch, PayDispatchSettings } from '../payment'
-import type { ArticleRecord, ApiReply, ServerConfig } from '../shell/types'
+import { ARTICLES, loadArticle } from '../shell/articles'
+import type { ApiReply, ServerConfig } from '../shell/types'
 import { emptyFreightRule, freightCents, readFreightRule } from './freight'
 import { groupCabinet, idKey, readCabinetItems, setlist } from './grouping'
 import {
@@ -14,8 +15,7 @@ import type { CabinetGroup, CabinetList, FreightRule } from './types'
 export const NETWORK_ERROR = '网络请求错误'
 export const LIST_REFUSED = '网络请求失败'
 export const SHIPPED = '成功申请发货'
-export const NOTICE_ID = '133'
-export const NOTICE_TITLE = '发货说明'
+export const NOTICE_TITLE = ARTICLES.shipping.title
 export const MARKER_KEY = 'huifu_box'
 export const BOXLOAD_KEY = 'boxload'
 export const LOCK_NAME = 'sendorderpay'
@@ -193,14 +193,12 @@ export function createCabinetPage(deps: CabinetPageDeps) {
   }
 
   async function loadNotice(): Promise<void> {
-    const reply = await deps.api('appapi', 'getarticle', { usertoken: deps.token(), id: NOTICE_ID }, 'GET')
-    if (dead) return
-    if (isStatus(reply, 1) && isRecord(reply?.data)) {
-      const data = reply.data as ArticleRecord
-      state.notice = { title: text(data.title), content: text(data.content) }
-    } else {
-      deps.toast(reply === null ? NETWORK_ERROR : msgOr(reply, NETWORK_ERROR))
-    }
+    const notice = await loadArticle(ARTICLES.shipping.id, {
+      api: (script, act, fields) => deps.api(script, act, fields, 'GET'),
+      toast: (message) => void (!dead && deps.toast(message)),
+      token: deps.token,
+    })
+    if (!dead && notice) state.notice = notice
   }
 
   function onLoad(): void {
