@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_DEV_PUSH?: string
   readonly VITE_ICP_NUMBER?: string
   readonly VITE_ICP_URL?: string
+  readonly VITE_USER_BG_URL?: string
 }

@@ -55,6 +55,20 @@ const HELP_ARTICLES: Record<string, { title: string; content: string }> = {
   },
 }
 
+const HEADER_BACKGROUND = '<svg xmlns="http://www.w3.org/2000/svg" width="750" height="560" viewBox="0 0 750 560">' +
+  '<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#8C6BFF"/>' +
+  '<stop offset=".55" stop-color="#6A47F0"/><stop offset="1" stop-color="#5233D6"/></linearGradient>' +
+  '<linearGradient id="f" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0"/>' +
+  '<stop offset="1" stop-color="#F5F3FB"/></linearGradient></defs>' +
+  '<rect width="750" height="560" fill="url(#b)"/>' +
+  '<circle cx="660" cy="70" r="170" fill="#fff" fill-opacity=".08"/><circle cx="600" cy="250" r="90" fill="#fff" fill-opacity=".07"/>' +
+  '<circle cx="40" cy="330" r="120" fill="#fff" fill-opacity=".06"/>' +
+  '<path d="M560 150l10 21 23 3-17 16 4 23-20-11-21 11 4-23-17-16 23-3z" fill="#FFD66B" fill-opacity=".75"/>' +
+  '<path d="M690 250l6 12 13 2-10 9 3 13-12-6-12 6 3-13-10-9 13-2z" fill="#fff" fill-opacity=".5"/>' +
+  '<circle cx="470" cy="90" r="6" fill="#fff" fill-opacity=".6"/><circle cx="520" cy="300" r="5" fill="#FFD66B" fill-opacity=".7"/>' +
+  '<circle cx="300" cy="60" r="4" fill="#fff" fill-opacity=".5"/>' +
+  '<rect y="380" width="750" height="180" fill="url(#f)"/></svg>'
+
 function meData(s: State): MeData {
   let data = s.ext.me as MeData | undefined
   if (!data) {
@@ -134,5 +148,9 @@ export default defineFeature({
   },
   dev(app, env) {
     app.get('/__dev/feedback', async () => meData(env.state).feedback)
+
+    // The me tab's header background, drawn rather than the generic demo picture.
+    app.get('/oss/static/user_bg.png', async (_req, reply) =>
+      reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=3600').send(HEADER_BACKGROUND))
   },
 })

@@ -28,6 +28,8 @@ export const webUrlss = withoutTrailingSlash(setting(import.meta.env.VITE_WEB_UR
 export const oss_url = withTrailingSlash(setting(import.meta.env.VITE_OSS_URL, origin + '/oss/'))
 /** The background-music file. */
 export const music_url = setting(import.meta.env.VITE_MUSIC_URL, oss_url + 'static/bgm.mp3')
+/** The me tab's header background, a picture of the object storage. */
+export const userBgUrl = setting(import.meta.env.VITE_USER_BG_URL, oss_url + 'static/user_bg.png')
 
 /** Thumbnail style of the object storage's picture processing. */
 export const ossstyle8080 = '?x-oss-process=style/300_300'
