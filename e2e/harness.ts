@@ -102,6 +102,17 @@ export async function nextReply(server: AppServer, action: string, step: NextRep
   if (!res.ok) throw new Error(`next-reply ${action}: ${res.error ?? 'refused'}`)
 }
 
+/** A finger drag from (x, from) to (x, to) in ten steps, e.g. a pull-down. */
+export async function touchDrag(page: Page, x: number, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 10 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Saves a screenshot under e2e/shots/ for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = path.join(root, 'e2e', 'shots')

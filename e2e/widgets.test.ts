@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney,
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, useJourney,
 } from './harness'
 
 let server: AppServer
@@ -42,16 +42,6 @@ async function leaveAndReturn(page: Page): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'))
     }, hidden)
   }
-}
-
-async function touchDrag(page: Page, x: number, from: number, to: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 10 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 describe('routes of the cabinet, transfers and orders', () => {

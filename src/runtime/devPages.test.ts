@@ -25,6 +25,14 @@ describe('development-only pages', () => {
     expect(p.findPage('/pagesA/index/register')).toBeTruthy()
   })
 
+  test.each(['/pagesA/user/givelist', '/pagesA/user/userlottery'])(
+    '%s holds a harness in development builds only; elsewhere the route opens the placeholder', async (route) => {
+      expect((await pagesOf(true)).pageLoader(route)).not.toBeNull()
+      const p = await pagesOf(false)
+      expect(p.findPage(route)).toBeTruthy()
+      expect(p.pageLoader(route)).toBeNull()
+    })
+
   const kept = { ...process.env }
   const base = { ...kept }
   delete base.VITE_API_URL
