@@ -190,7 +190,7 @@ describe('sendorderpay', () => {
 })
 
 describe('drawn prizes', () => {
-  test('every line of a paid draw becomes a record; a drawn chest goes to the chest view', async () => {
+  test('every line of a paid draw, interval prizes too, becomes a record; a drawn chest goes to the chest view', async () => {
     await dev('POST', '/__dev/cabinet', { userid: 1002, records: [] })
     await dev('POST', '/__dev/cabinet/drawn', { userid: 1002, ordernum: 'OT1', ot_type: 5, g_id: 101, lines: [
       { o_ordernum: 'OT1', o_prizeid: 77, o_title: '隐藏款', o_quantity: 2, o_awardid: 0, o_chid: 0, o_price: '199',
@@ -201,9 +201,26 @@ describe('drawn prizes', () => {
     ] })
     const box = (await getark({}, OTHER)).data
     expect(box.map((r: Json) => [r.o_skuid, r.o_title, r.stock, r.o_price_real, r.ot_ordernum]))
-      .toEqual([[77, '隐藏款', 2, '199.00', 'OT1']])
+      .toEqual([[77, '隐藏款', 2, '199.00', 'OT1'], [79, '区间赏', 1, '0.00', 'OT1']])
     expect((await getark({ chestmodel: '1' }, OTHER)).data.map((r: Json) => [r.o_chid, r.o_chtitle]))
       .toEqual([[9, '黄金宝箱']])
+  })
+})
+
+describe('a paid draw order', () => {
+  test('its prizes land in the buyer\'s cabinet', async () => {
+    await dev('POST', '/__dev/cabinet', { userid: 1001, records: [] })
+    expect((await api('yfs', 'addneedbuy_yfs', { usertoken: TOKEN, id: '101', agg_id: '5002' })).status).toBe(1)
+    const order = await api('yfs', 'addyfsorder', {
+      usertoken: TOKEN, quantity: '2', g_id: '101', agg_id: '5002', usebi: '0', couponid: '', usemao: '0', openid: '',
+      quan: '0', typeway: '2', paytype_zi: '0', paytype: 'ALI_APP',
+    }, 'POST')
+    expect(order.status).toBe(1)
+    expect((await getark()).data).toEqual([])
+    await dev('POST', '/__dev/cashier/pay', { num: order.ot_ordernum })
+    const all = [...(await getark()).data, ...(await getark({ chestmodel: '1' })).data]
+    expect(all.reduce((n: number, r: Json) => n + Number(r.stock), 0)).toBe(2)
+    expect(all.every((r: Json) => r.ot_ordernum === order.ot_ordernum)).toBe(true)
   })
 })
 

@@ -392,12 +392,16 @@ const numberOr = (value: unknown, fallback = 0): number => {
 }
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
-/** Every line of a paid draw order becomes a record of the buyer's cabinet; an unopened chest goes to the chests. */
+/**
+ * Every line of a paid draw order (interval prizes included) becomes a record of the buyer's cabinet; an unopened
+ * chest goes to the chest view.
+ */
 export function addDrawnPrizes(s: State, drawn: DrawnPrizes, nowMs: number): HeldRecord[] {
   if (!userById(s, drawn.userid) || !Array.isArray(drawn.lines)) return []
   const added: HeldRecord[] = []
   for (const line of drawn.lines) {
-    if (!line || typeof line !== 'object' || numberOr(line.o_awardid) > 0) continue
+    // Award lines (interval prizes) are prizes held like any other.
+    if (!line || typeof line !== 'object') continue
     const pieces = Math.floor(numberOr(line.o_quantity, 1))
     if (pieces < 1) continue
     const show = (line.o_showdata && typeof line.o_showdata === 'object' ? line.o_showdata : {}) as Record<string, unknown>
