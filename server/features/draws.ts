@@ -387,14 +387,14 @@ function getorderitem(ctx: ActionContext) {
   const d = drawData(ctx.state)
   const order = findOrder(ctx.state, str(ctx.fields, 'ordernum'))
   if (!order || order.userid !== u.id) return fail('订单不存在')
+  const lost = { status: -10, msg: '您的购买时间已结束，订单未支付' }
+  if (order.status !== 'paid' && d.turnLost > 0) {
+    d.turnLost -= 1
+    return lost
+  }
   if (order.status === 'cancelled') return fail('订单已取消')
   if (order.status === 'unpaid') {
-    const lost = d.turnLost > 0 || turnHolder(ctx.state, String(order.agg_id), ctx.now()) !== u.id
-    if (lost) {
-      if (d.turnLost > 0) d.turnLost -= 1
-      return { status: -10, msg: '您的购买时间已结束，订单未支付' }
-    }
-    return ok([], { count: 0 })
+    return turnHolder(ctx.state, String(order.agg_id), ctx.now()) !== u.id ? lost : ok([], { count: 0 })
   }
   if (d.notReady > 0) {
     d.notReady -= 1
@@ -444,7 +444,7 @@ export default defineFeature({
       d().notReady = Math.max(0, Number(devBody(req.body).count) || 0)
       return { ok: true }
     })
-    // The next `count` result reads of unpaid orders answer -10 (the turn is lost).
+    // The next `count` result reads of orders not paid (unpaid or given up) answer -10 (the turn is lost).
     app.post('/__dev/draws/turnlost', async (req) => {
       d().turnLost = Math.max(0, Number(devBody(req.body).count ?? 1) || 0)
       return { ok: true }
