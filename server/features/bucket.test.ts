@@ -47,6 +47,7 @@ describe('bucket stand-in', () => {
     // Other addresses still draw demo pictures.
     expect((await fetch(`${server.url}/oss/avatar/x.png`)).headers.get('content-type')).toContain('image/svg+xml')
     expect((await server.dev('GET', '/__dev/bucket')).objects).toEqual([{ key, type: 'image/png', size: PNG.length }])
+    expect((await server.dev('GET', '/__dev/bucket')).policyRequests).toBe(1)
     // A reset empties the bucket.
     await server.dev('POST', '/__dev/reset')
     expect((await fetch(`${server.url}/oss/${key}`)).headers.get('content-type')).toContain('image/svg+xml')

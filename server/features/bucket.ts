@@ -6,7 +6,7 @@
 // raster pictures by their bytes. Stored pictures stay in memory until a reset and are served at `/oss/<key>` with
 // their own type; any other `/oss/` path still draws a demo picture.
 // `POST /__dev/bucket` makes the next policy requests fail, refuses the next uploads with a status, or slows the
-// uploads' answers; `GET /__dev/bucket` lists what is stored.
+// uploads' answers; `GET /__dev/bucket` lists what is stored and counts the policy requests.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -36,12 +36,14 @@ interface BucketData {
   refuse: { count: number; status: number }
   /** ms before each upload is answered */
   slowMs: number
+  /** policy requests since the last reset */
+  policyRequests: number
 }
 
 function bucketData(s: State): BucketData {
   let data = s.ext.bucket as BucketData | undefined
   if (!data) {
-    data = { objects: new Map(), failPolicy: 0, refuse: { count: 0, status: 403 }, slowMs: 0 }
+    data = { objects: new Map(), failPolicy: 0, refuse: { count: 0, status: 403 }, slowMs: 0, policyRequests: 0 }
     s.ext.bucket = data
   }
   return data
@@ -157,6 +159,7 @@ export default defineFeature({
   dev(app, env) {
     app.get('/alyoss/index.php', async (_req, reply) => {
       const data = bucketData(env.state)
+      data.policyRequests += 1
       if (data.failPolicy > 0) {
         data.failPolicy -= 1
         return reply.code(500).type('text/plain').send('policy service unavailable')
@@ -245,8 +248,13 @@ export default defineFeature({
       return { ok: true, failPolicy: data.failPolicy, refuse: data.refuse, slowMs: data.slowMs }
     })
 
-    app.get('/__dev/bucket', async () => ({
-      objects: [...bucketData(env.state).objects].map(([key, o]) => ({ key, type: o.type, size: o.bytes.length })),
-    }))
+    app.get('/__dev/bucket', async () => {
+      const data = bucketData(env.state)
+      return {
+        objects: [...data.objects].map(([key, o]) => ({ key, type: o.type, size: o.bytes.length })),
+        policyRequests: data.policyRequests,
+        refuse: data.refuse,
+      }
+    })
   },
 })
