@@ -110,6 +110,8 @@ describe('sign-in', () => {
     ['no phone', { tongyi: true, phone: '', code: '1' }, '请输入手机号'],
     ['12-digit phone', { tongyi: true, phone: '138001380001', code: '1' }, '请输入正确的手机号'],
     ['no code', { tongyi: true, phone: '13800138000', code: '' }, '请输入验证码'],
+    ['a phone a header cannot carry', { tongyi: true, phone: '138中0138000', code: '1' }, '请输入正确的手机号'],
+    ['a code a header cannot carry', { tongyi: true, phone: '13800138000', code: '12３四' }, '请输入验证码'],
   ])('%s', async (_name, form, toast) => {
     const t = setup()
     t.s.state.tongyi = form.tongyi
@@ -133,6 +135,30 @@ describe('sign-in', () => {
     expect(t.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(t.nav).toEqual(['back'])
+  })
+
+  test('full-width digits are sent as ASCII digits', async () => {
+    const t = setup()
+    t.s.toggleAgree()
+    Object.assign(t.s.state.form, { phone: '１３８００１３８０００', code: '１２３４' })
+    await t.s.getCode()
+    await t.s.submit()
+    expect(t.sent.map((x) => x.fields.phone ?? x.headers)).toEqual(['13800138000', '13800138000',
+      { qvappwayphone: '13800138000', qvappwaylogincode: '1234' }])
+  })
+
+  test('after a success the taps before the page leaves send nothing, and it leaves once', async () => {
+    const t = setup()
+    t.s.toggleAgree()
+    Object.assign(t.s.state.form, { phone: '13800138000', code: '1234' })
+    await t.s.submit()
+    await t.s.submit()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.s.submit()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.sent).toHaveLength(1)
+    expect(t.nav).toEqual(['back'])
+    expect(t.toasts).toEqual([])
   })
 
   test('opened with gift=1 as the only page: no new-user flag, relaunch home', async () => {

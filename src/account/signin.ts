@@ -42,6 +42,13 @@ export function phoneOk(phone: string): boolean {
   return rest.replace(/\d/g, '').length <= 1
 }
 
+/** Full-width digits of a Chinese keyboard ("０"–"９") as ASCII digits. */
+export function foldDigits(text: string): string {
+  return text.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+}
+
+// What a request header can carry: no line breaks or controls, nothing beyond Latin-1.
+const HEADER_SAFE = /^[\t\x20-\x7e\x80-\xff]*$/
 
 /** What the code request and its countdown bind: the sign-in page's and the phone binding page's form. */
 export interface CodeState {
@@ -81,12 +88,12 @@ export function createCodeRequest(deps: CodeDeps, state: CodeState, tokenFields:
   let timer: unknown = null
 
   function phoneChecked(): boolean {
-    const phone = state.form.phone
+    const phone = foldDigits(state.form.phone)
     if (phone === '') {
       deps.toast('请输入手机号')
       return false
     }
-    if (!phoneOk(phone)) {
+    if (!phoneOk(phone) || !HEADER_SAFE.test(phone)) {
       deps.toast('请输入正确的手机号')
       return false
     }
@@ -119,7 +126,7 @@ export function createCodeRequest(deps: CodeDeps, state: CodeState, tokenFields:
     if (!phoneChecked()) return
     if (state.code_dis) return
     state.code_dis = true
-    const phone = state.form.phone
+    const phone = foldDigits(state.form.phone)
     const first = await postAction(deps, 'getphonetoken', { usertoken: storedToken(deps), phone, ...tokenFields })
     if (!isOk(first)) {
       state.code_dis = false
@@ -185,20 +192,25 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
       return
     }
     if (!codeRequest.phoneChecked()) return
-    if (state.form.code === '') {
+    const code = foldDigits(state.form.code)
+    if (code === '' || !HEADER_SAFE.test(code)) {
       deps.toast('请输入验证码')
       return
     }
     if (!state.nexreq) return
     state.nexreq = false
-    const { phone, code } = state.form
+    const phone = foldDigits(state.form.phone)
     const reply = await postAction(deps, 'appphonelogin', { usertoken: storedToken(deps), type: 0 },
       { qvappwayphone: phone, qvappwaylogincode: code })
-    state.nexreq = true
     // A success without a token is no sign-in: it takes the road of a refusal.
     const newToken = reply?.usertoken
-    if (reply && isOk(reply) && typeof newToken === 'string' && newToken !== '') signedIn(reply)
-    else deps.toast(failText(isOk(reply) ? null : reply))
+    if (reply && isOk(reply) && typeof newToken === 'string' && newToken !== '') {
+      // Signed in: the page leaves shortly; taps until then send nothing more.
+      signedIn(reply)
+      return
+    }
+    state.nexreq = true
+    deps.toast(failText(isOk(reply) ? null : reply))
   }
 
   return {
