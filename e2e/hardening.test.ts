@@ -80,4 +80,23 @@ describe('hardening', () => {
     await waitHash(page, '/pagesA/user/useraddress')
     await context.close()
   })
+
+  test('an outside link frames only the app\'s own sites, in a sandboxed frame with a way back', async () => {
+    const view = (url: string) => '/#/pages/index/goviews?path=' + encodeURIComponent(url)
+    const { page, context } = await openPhone(browser, server, view('https://evil.example/'), pastFirstLaunch)
+    await page.locator('.app-tabbar').waitFor()
+
+    // Had the foreign site opened, the way back from the next one would lead to it.
+    await page.goto(server.url + view(server.url + '/oss/demo/web.svg'))
+    const frame = page.locator('iframe.goviews__frame')
+    await frame.waitFor()
+    const sandbox = (await frame.getAttribute('sandbox')) ?? ''
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox).not.toContain('allow-top-navigation')
+    await shot(page, 'hardening-webview')
+    await page.locator('[data-test=webview-back]').click()
+    await waitHash(page, '/pages/index/index')
+    expect(await page.locator('iframe').count()).toBe(0)
+    await context.close()
+  })
 })

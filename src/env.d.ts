@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_URLSS?: string
   readonly VITE_OSS_URL?: string
   readonly VITE_MUSIC_URL?: string
+  readonly VITE_WEB_VIEW_SITES?: string
   readonly VITE_DEV_BUILD?: string
   readonly VITE_DEV_PUSH?: string
   readonly VITE_ICP_NUMBER?: string

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { launchLinkPath, ownRoute, posterPath, pushTarget, removeSpaces, shareLinkPath } from './links'
+import { launchLinkPath, ownRoute, ownSites, posterPath, pushTarget, removeSpaces, shareLinkPath } from './links'
 
 const room = '/pagesA/index/aggregation?id=12&agg_id=3'
 const web = 'https://shop.example/h5/'
@@ -23,6 +23,20 @@ describe('launch links', () => {
     expect(ownRoute('https://evil.example/')).toBe('')
     expect(ownRoute('javascript:alert(1)')).toBe('')
     expect(ownRoute('//evil.example/pagesA/index/aggregation')).toBe('')
+  })
+
+  test('the web-view page only with an address on one of the app\'s own sites', () => {
+    const sites = ownSites(['https://help.example.com/x/'])
+    const view = (url: string) => '/pages/index/goviews?path=' + encodeURIComponent(url)
+    expect(sites.has(location.origin)).toBe(true)
+    for (const ok of [location.origin + '/h5/a?b=1', 'https://help.example.com/page']) {
+      expect(ownRoute(view(ok), sites)).toBe(view(ok))
+    }
+    for (const bad of ['https://evil.example/', 'https://help.example.com.evil.example/', 'javascript:alert(1)',
+      'http://[x', '', location.origin.replace(/^http/, 'ftp') + '/x']) {
+      expect(ownRoute(view(bad), sites)).toBe('')
+    }
+    expect(ownRoute('/pages/index/goviews', sites)).toBe('')
   })
 })
 

@@ -1,6 +1,8 @@
 // Readers of the addresses that reach the app from outside: launch links, clipboard share links, poster addresses
 // and push payloads. Each yields a page path, or "" when the text carries none.
 import { findPage } from '../runtime/pages'
+import { parseQuery } from '../runtime/url'
+import { apiUrl, webUrl, webUrlss, webViewSites } from '../shell/config'
 
 export const SHARE_TRAILER = '点击链接直接打开或者复制链接到APP'
 
@@ -18,15 +20,37 @@ export function removeSpaces(text: string): string {
   return text.trim().replace(/\s+/g, '')
 }
 
+export const WEB_VIEW_ROUTE = '/pages/index/goviews'
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+/** The origins the web-view page may show when an outside road opens it: the app's own sites and the set list. */
+export function ownSites(extra: readonly string[] = webViewSites): Set<string> {
+  return new Set([apiUrl, webUrl, webUrlss, ...extra].map(originOf).filter((o) => o !== '' && o !== 'null'))
+}
+
 /**
  * The path itself when it names a page of the app (optionally with a query), else "".
- * Addresses from outside the app are opened only through this check, so they cannot lead anywhere else.
+ * Addresses from outside the app are opened only through this check, so they cannot lead anywhere else; the web-view
+ * page only with an address on one of the app's own sites.
  */
-export function ownRoute(path: string): string {
+export function ownRoute(path: string, sites: Set<string> = ownSites()): string {
   if (!path.startsWith('/')) return ''
   const q = path.indexOf('?')
   const route = q < 0 ? path : path.slice(0, q)
-  return findPage(route) ? path : ''
+  if (!findPage(route)) return ''
+  if (route === WEB_VIEW_ROUTE) {
+    const address = decode(parseQuery(q < 0 ? '' : path.slice(q + 1)).path ?? '') ?? ''
+    const origin = /^https?:\/\//i.test(address) ? originOf(address) : ''
+    if (!origin || !sites.has(origin)) return ''
+  }
+  return path
 }
 
 /**

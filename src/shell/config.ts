@@ -24,6 +24,11 @@ export const socket_Time = '30000'
 export const webUrl = withTrailingSlash(setting(import.meta.env.VITE_WEB_URL, origin + '/h5/'))
 /** Base of poster addresses. */
 export const webUrlss = withoutTrailingSlash(setting(import.meta.env.VITE_WEB_URLSS, origin))
+/**
+ * More sites (origins or addresses, separated by commas or spaces) whose pages a launch or share link may open in the
+ * web-view page, beside `apiUrl`, `webUrl` and `webUrlss`.
+ */
+export const webViewSites: readonly string[] = (import.meta.env.VITE_WEB_VIEW_SITES ?? '').split(/[\s,]+/).filter(Boolean)
 /** Object-storage base of stored pictures, ending in "/". */
 export const oss_url = withTrailingSlash(setting(import.meta.env.VITE_OSS_URL, origin + '/oss/'))
 /** The background-music file. */
