@@ -99,4 +99,26 @@ describe('hardening', () => {
     expect(await page.locator('iframe').count()).toBe(0)
     await context.close()
   })
+
+  test('share and poster addresses open the shared page; a page opened alone gets home', async () => {
+    const room = '/pagesA/index/aggregation?id=101'
+    const { page, context } = await openPhone(browser, server, '/h5/?path=' + encodeURIComponent(room), pastFirstLaunch)
+    await page.getByText('第1套｜共3套').waitFor()
+    await waitHash(page, room)
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe('/')
+    await context.close()
+
+    // A first launch keeps the link and opens it alone once the network is there.
+    const first = await openPhone(browser, server, '/mp/go?path=' + encodeURIComponent('/pagesA/index/userHelp'))
+    const bar = first.page.locator('.app-navbar:visible')
+    await bar.getByText('问题帮助').waitFor()
+    // A page not built yet reads as unfinished, never as its route.
+    await first.page.locator('.app-page:visible').getByText('敬请期待').waitFor()
+    expect(await first.page.getByText('/pagesA/index/userHelp').count()).toBe(0)
+    await shot(first.page, 'hardening-alone-home')
+    await bar.locator('[data-test=nav-home]').click()
+    await waitHash(first.page, '/pages/index/index')
+    await first.page.locator('.app-tabbar').waitFor()
+    await first.context.close()
+  })
 })

@@ -17,6 +17,7 @@ import { copyBarrageFromStorage, useAppStore } from '../shell/store'
 import { page_var } from '../shell/permission'
 import { appNavigator } from '../shell/navigate'
 import { createLaunchHandlers, type LaunchHandlers } from './handlers'
+import { openedAtPath } from './links'
 import { startDevPush } from './devPush'
 
 /** The scheme under which the browser build writes the address's route as launch arguments. */
@@ -27,9 +28,29 @@ export function linkOf(route: string): string {
   return route ? LINK_SCHEME + encodeURIComponent(route) : ''
 }
 
-/** The launch arguments: those the system handed over, else the route the address named at the cold start. */
+// A share link or poster address opened in the browser names its page in `path`; read once, it leaves the address,
+// so a reload opens the page on top rather than the shared one again.
+let openedAt: string | null = null
+
+function sharedPath(): string {
+  if (openedAt !== null) return openedAt
+  openedAt = openedAtPath(location.href)
+  if (openedAt) {
+    try {
+      history.replaceState(history.state, '', location.origin + '/' + location.hash)
+    } catch {
+      // the address stays as it is
+    }
+  }
+  return openedAt
+}
+
+/**
+ * The launch arguments: those the system handed over, else the page of the share address the app was opened at,
+ * else the route the address named at the cold start.
+ */
 function launchArgs(): string {
-  return getLaunchArguments() || linkOf(getLaunchOptions().raw)
+  return getLaunchArguments() || linkOf(sharedPath()) || linkOf(getLaunchOptions().raw)
 }
 
 /** The app root's own record for the session check. */

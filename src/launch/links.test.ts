@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { launchLinkPath, ownRoute, ownSites, posterPath, pushTarget, removeSpaces, shareLinkPath } from './links'
+import { launchLinkPath, openedAtPath, ownRoute, ownSites, posterPath, pushTarget, removeSpaces, shareLinkPath } from './links'
 
 const room = '/pagesA/index/aggregation?id=12&agg_id=3'
 const web = 'https://shop.example/h5/'
@@ -90,5 +90,19 @@ describe('push payloads', () => {
     [null, ''],
   ])('%j leads to %s', (message, target) => {
     expect(pushTarget(message)).toBe(target)
+  })
+})
+
+describe('the address the app was opened at', () => {
+  const poster = 'https://shop.example'
+  test.each([
+    [web + '?path=' + encodeURIComponent(room) + '#/pages/index/index', room],
+    [web + '?path=' + encodeURIComponent('/pagesA/index/lucky') + '&type=1&tl_id=4', '/pagesA/index/lucky?type=1&tl_id=4'],
+    [poster + '/mp/go?path=' + encodeURIComponent(room), room],
+    [poster + '/mp/go?x=1', ''],
+    [web, ''],
+    ['https://other.example/h5/?path=' + encodeURIComponent(room), ''],
+  ])('%s → %s', (href, path) => {
+    expect(openedAtPath(href, web, poster)).toBe(path)
   })
 })

@@ -104,6 +104,17 @@ export function posterPath(q: unknown): string {
   return decode(run) ?? ''
 }
 
+/**
+ * The page path carried by the address the app was opened at: a share link (`webUrl` + "?path=…") or a poster
+ * address (`webUrlss` + "/mp/go?path=…"); "" for any other address. Open it only through `ownRoute`.
+ */
+export function openedAtPath(href: string, web: string = webUrl, poster: string = webUrlss): string {
+  const address = href.split('#')[0]
+  if (address.startsWith(web + '?path=')) return shareLinkPath(address, web)
+  if (address.startsWith(poster + '/mp/go?')) return posterPath(encodeURIComponent(address))
+  return ''
+}
+
 function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }

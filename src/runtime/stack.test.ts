@@ -370,6 +370,20 @@ describe('title and tab bar', () => {
     expect(routes()).toEqual([LOTTERY])
   })
 
+  test('a page alone on the stack that is no tab offers the way home instead of back', async () => {
+    const app = await start()
+    await reLaunch(HELP)
+    await app.settle()
+    const left = () => app.topElement()?.querySelector<HTMLElement>('.app-navbar .van-nav-bar__left')
+    expect(left()?.querySelector('[data-test=nav-home]')).not.toBeNull()
+    left()?.click()
+    await app.settle()
+    expect(routes()).toEqual([ENTRY])
+    await switchTab(LOTTERY)
+    await app.settle()
+    expect(left()).toBeFalsy()
+  })
+
   test('the tab bar shows on tab pages only and a tap switches tabs', async () => {
     const app = await start()
     const tabbar = app.root.querySelector<HTMLElement>('.app-tabbar')
