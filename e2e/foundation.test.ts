@@ -33,7 +33,7 @@ describe('app foundation', () => {
     await page.reload()
     await page.locator('.app-navbar:visible').getByText('问题帮助').waitFor()
     await page.goBack()
-    await page.waitForFunction(() => location.hash === '#/pages/index/index' || location.hash === '' || location.hash === '#/')
+    await page.waitForFunction(() => location.hash === '#/pages/index/index')
     await expect(tabbar.isVisible()).resolves.toBe(true)
 
     const checks = await requestsOf(server, 'appapi', 'checklogin')
