@@ -11,6 +11,27 @@ writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tanvoæ½
 const server = useTestServer({ staticDir: () => staticDir })
 const { dev, api } = server
 
+describe('development routes', () => {
+  test('answer tools and the server\'s own pages, never a page of another site', async () => {
+    const ask = (headers: Record<string, string>, method = 'GET', route = '/__dev/requests') =>
+      fetch(server.url + route, { method, headers })
+    expect((await ask({})).status).toBe(200)
+    expect((await ask({ origin: server.url, 'sec-fetch-site': 'same-origin' })).status).toBe(200)
+    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' },
+      { origin: 'null' }, { origin: server.url.replace('127.0.0.1', 'localhost') }]) {
+      const res = await ask(headers)
+      expect(res.status).toBe(403)
+      expect(res.headers.get('access-control-allow-origin')).toBeNull()
+    }
+    const login = await fetch(server.url + '/__dev/login', { method: 'POST', headers: { origin: 'https://evil.example',
+      'content-type': 'application/x-www-form-urlencoded' }, body: 'userid=1001' })
+    expect(login.status).toBe(403)
+    // The server actions stay open to the app wherever it is served from.
+    const action = await fetch(server.url + '/velkapi/appapi.php?act=checklogin', { headers: { origin: 'https://app.example' } })
+    expect(action.headers.get('access-control-allow-origin')).toBe('https://app.example')
+  })
+})
+
 describe('server actions', () => {
   test('logs every request with its method, lower-case headers and fields (query for GET, body for POST)', async () => {
     await api('appapi', 'getarticle', { usertoken: 'demo-token-1001', id: '155' })

@@ -113,8 +113,29 @@ function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
 }
 
+/** Origins besides the server's own that may use the development routes (`DEV_ORIGINS`, e.g. a `vite dev` server). */
+function devOrigins(): Set<string> {
+  return new Set((process.env.DEV_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean).map((o) => o.replace(/\/+$/, '')))
+}
+
+/**
+ * Whether a request for a development route comes from a page of another site: its Origin is not the server's own
+ * (nor a set development origin), or, without an Origin, the browser marks it as sent from another site. Tools
+ * (curl, tests) send neither and are answered.
+ */
+export function foreignDevCaller(headers: Record<string, string | string[] | undefined>, ownOrigin: string,
+  allowed: Set<string> = devOrigins()): boolean {
+  const origin = typeof headers.origin === 'string' ? headers.origin : ''
+  if (origin) return origin !== ownOrigin && !allowed.has(origin)
+  const site = headers['sec-fetch-site']
+  return site === 'cross-site' || site === 'same-site'
+}
+
 function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/__dev/') && foreignDevCaller(req.headers, `${req.protocol}://${req.headers.host ?? ''}`)) {
+      return reply.code(403).send({ ok: false, error: 'development routes answer pages of this server only' })
+    }
     const origin = req.headers.origin
     reply.header('access-control-allow-origin', origin ?? '*')
     if (origin) reply.header('vary', 'Origin')

@@ -47,10 +47,17 @@ describe('development push source', () => {
     t.stop()
   })
 
-  test('a server without the route ends the polling', async () => {
-    const t = setup([() => reply(404, { ok: false })])
+  test.each([
+    ['a missing route', () => reply(404, { ok: false })],
+    ['a refusal', () => reply(403, { ok: false })],
+    ['a server error', () => reply(500, { messages: [] })],
+    ['a body that is not JSON', () => reply(200, '<html>')],
+    ['JSON of another kind', () => reply(200, { messages: 'none' })],
+  ])('%s ends the polling for good', async (_name, answer) => {
+    const t = setup([answer, () => reply(200, { messages: [{ data: 1 }] })])
     await vi.advanceTimersByTimeAsync(10_000)
     expect(t.asked).toHaveLength(1)
+    expect(t.delivered).toEqual([])
   })
 
   test.each([

@@ -2,8 +2,8 @@
 // `POST /__dev/push` by asking `GET /__dev/push/next?cid=<push client id>` every 2 s and hands them to the push
 // module as if the service had delivered them.
 //
-// On in a development build (`src/shell/devBuild.ts`); VITE_DEV_PUSH=1 or 0 forces it on or off. A server
-// without the route (404, or a reply that is not JSON) ends the polling.
+// On in a development build (`src/shell/devBuild.ts`); VITE_DEV_PUSH=1 or 0 forces it on or off. Any answer that is
+// not a message list ends the polling.
 import { emitPushMessage, getPushClientId } from '../platform/push'
 import { isDevBuildEnv } from '../shell/devBuild'
 
@@ -58,8 +58,10 @@ export function startDevPush(apiUrl: string, deps?: Partial<DevPushDeps>, enable
       const cid = await d.clientId()
       const res = await d.fetch(`${apiUrl}/__dev/push/next?cid=${encodeURIComponent(cid)}`, { cache: 'no-store' })
       const list = res.ok ? messagesOf(await res.json().catch(() => null)) : null
+      // Any answer but a message list (a missing route, a refusal, a server error, another kind of server) ends it
+      // for good; only a request that got no answer is tried again.
       if (list === null) {
-        if (res.status === 404 || res.ok) stop()
+        stop()
         return
       }
       for (const message of list) d.deliver(dataOf(message))
