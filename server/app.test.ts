@@ -17,7 +17,7 @@ describe('development routes', () => {
       fetch(server.url + route, { method, headers })
     expect((await ask({})).status).toBe(200)
     expect((await ask({ origin: server.url, 'sec-fetch-site': 'same-origin' })).status).toBe(200)
-    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' },
+    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' } as Record<string, string>,
       { origin: 'null' }, { origin: server.url.replace('127.0.0.1', 'localhost') }]) {
       const res = await ask(headers)
       expect(res.status).toBe(403)
