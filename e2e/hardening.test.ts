@@ -112,9 +112,6 @@ describe('hardening', () => {
     const first = await openPhone(browser, server, '/mp/go?path=' + encodeURIComponent('/pagesA/index/userHelp'))
     const bar = first.page.locator('.app-navbar:visible')
     await bar.getByText('问题帮助').waitFor()
-    // A page not built yet reads as unfinished, never as its route.
-    await first.page.locator('.app-page:visible').getByText('敬请期待').waitFor()
-    expect(await first.page.getByText('/pagesA/index/userHelp').count()).toBe(0)
     await shot(first.page, 'hardening-alone-home')
     await bar.locator('[data-test=nav-home]').click()
     await waitHash(first.page, '/pages/index/index')

@@ -11,6 +11,7 @@ import {
   switchTab,
 } from './stack'
 import { resetFeedback, useFeedbackFake } from '../platform/feedback'
+import { setPageComponents } from './pages'
 
 const ENTRY = '/pages/index/index'
 const LOTTERY = '/pages/index/lottery'
@@ -368,6 +369,18 @@ describe('title and tab bar', () => {
     arrow?.click()
     await app.settle()
     expect(routes()).toEqual([LOTTERY])
+  })
+
+  test('a route without its page yet reads as unfinished, never as its route', async () => {
+    const app = await start()
+    await navigateTo('/pagesA/user/mymoney')
+    await app.settle()
+    expect(app.topElement()?.querySelector('.placeholder-page')?.textContent).toBe('我的金币敬请期待')
+    await switchTab(ENTRY)
+    setPageComponents({})
+    await reLaunch(ENTRY)
+    await app.settle()
+    expect(app.topElement()?.textContent).toBe('首页敬请期待')
   })
 
   test('a page alone on the stack that is no tab offers the way home instead of back', async () => {
