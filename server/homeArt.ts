@@ -225,13 +225,22 @@ const PALETTES: [string, string, string, string][] = [
   ['#c9f2ff', '#a8b8ff', '#ffffff', '#bcd6ff'],
   ['#d8ffd9', '#8fe3c8', '#f7f1e6', '#ffd9a8'],
   ['#ffe0f0', '#ff9fc0', '#fff4fa', '#ffc0d8'],
-  ['#e9ddff', '#9f8cff', '#5e5670', '#c8bfe0'],
+  ['#e9ddff', '#9f8cff', '#fff8ef', '#ffd6c2'],
   ['#fff4c2', '#ffc971', '#ffb347', '#fff0c9'],
   ['#d6f0ff', '#7fc8ff', '#8fa1b8', '#dfe8f2'],
 ]
 
+/** The figure of a 一番赏 cover that fits the series' name: 0 rabbit, 1 bear, 2 cat, 3 robot; -1 any. */
+export function coverFigure(title: string): number {
+  if (/兔/.test(title)) return 0
+  if (/熊|柴犬|熊猫|狐狸|海豹|鼠/.test(title)) return 1
+  if (/猫|喵/.test(title)) return 2
+  if (/机甲|机器人|骑士|勇者|少女/.test(title)) return 3
+  return -1
+}
+
 /** A series cover by id and kind (5 一番赏, 5 with chest 宝箱, 55 无限赏, 60 选号车). */
-export function seriesCover(id: number, gType: number, hadChest: number): string {
+export function seriesCover(id: number, gType: number, hadChest: number, figure = -1): string {
   const [from, to, fur, inner] = PALETTES[id % PALETTES.length]
   const gid = `cv${id}`
   let art: string
@@ -239,7 +248,7 @@ export function seriesCover(id: number, gType: number, hadChest: number): string
   else if (gType === 55) art = candyPlanet(200, 200, 1.05)
   else if (gType === 60) art = bags(200, 205, 1.05, to)
   else {
-    const which = (id + Math.floor(id / PALETTES.length)) % 4
+    const which = figure >= 0 && figure < 4 ? figure : (id + Math.floor(id / PALETTES.length)) % 4
     if (which === 0) art = bunny(200, 250, 1.05)
     else if (which === 1) art = bear(200, 230, 1, fur, inner)
     else if (which === 2) art = cat(200, 240, 1, fur, inner)
@@ -288,8 +297,8 @@ const PICTURES: Record<string, () => string> = {
 /** The picture of a file name under /oss/home/ ("banner-rabbit.svg"), or null. */
 export function homePicture(file: string): string | null {
   const name = file.replace(/\.svg$/i, '')
-  const cover = /^cover-(\d+)-(\d+)-([01])$/.exec(name)
-  if (cover) return seriesCover(Number(cover[1]), Number(cover[2]), Number(cover[3]))
+  const cover = /^cover-(\d+)-(\d+)-([01])(?:-(\d))?$/.exec(name)
+  if (cover) return seriesCover(Number(cover[1]), Number(cover[2]), Number(cover[3]), cover[4] ? Number(cover[4]) : -1)
   const draw = PICTURES[name]
   return draw ? draw() : null
 }

@@ -50,7 +50,7 @@ describe('catalogue', () => {
     expect(yifan.filter((r) => r.isad === 1)).toEqual([expect.objectContaining({ f_url: '/pages/index/active', image: expect.any(String) })])
     expect(series.every((r) => r.g_type === 5 && r.g_hadchest === 0 && typeof r.g_moli_other_model === 'number')).toBe(true)
     expect(series[0]).toMatchObject({ id: 101, gid: 101, minprice: '29.90', qujian_status: 1, hmid: 31, isaward: 1,
-      canbuytime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), facepic: 'home/cover-101-5-0.svg' })
+      canbuytime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), facepic: 'home/cover-101-5-0-0.svg' })
     // a card opens a room that knows the series
     const room = await yfs('getyfsitem_child', { usertoken: '', id: series[series.length - 1].id as number })
     expect(room.status).toBe(1)

@@ -4,7 +4,7 @@
 // pictures under /oss/home/.
 import type { FastifyRequest } from 'fastify'
 import { defineFeature, type ActionContext } from '../registry'
-import { homePicture } from '../homeArt'
+import { coverFigure, homePicture } from '../homeArt'
 import type { Box, Prize, Series, State } from '../state'
 import { beijingTime, devBody, int, ok, str } from '../util'
 
@@ -212,7 +212,11 @@ export default defineFeature({
   reset(s) {
     s.ext.catalogue = { ads: seedAds() } satisfies CatalogueData
     s.catalogue.push(...extraSeries(s, Date.now()))
-    for (const series of s.catalogue) series.facepic = `home/cover-${series.id}-${series.g_type}-${series.g_hadchest === 1 ? 1 : 0}.svg`
+    for (const series of s.catalogue) {
+      const figure = coverFigure(series.title)
+      series.facepic = `home/cover-${series.id}-${series.g_type}-${series.g_hadchest === 1 ? 1 : 0}` +
+        `${figure >= 0 ? `-${figure}` : ''}.svg`
+    }
   },
   actions: {
     'appapi.getadf': (ctx) => ok(withOss(data(ctx.state).ads[str(ctx.fields, 'code')] ?? [], ctx.ossUrl)),
