@@ -1,7 +1,9 @@
 // The prize cabinet: grouped held prizes, locks, choosing under the 50-piece cap, shipping and paying the freight.
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+import {
+  type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, touchDrag, useJourney,
+} from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -87,6 +89,16 @@ describe('the cabinet', () => {
     await expect(row(page, '小野 海盐冰淇淋').getAttribute('class')).resolves.not.toContain('crow--grey')
     await expect(page.locator('.userbox__rule').innerText()).resolves.toBe('满5件或满299元包邮，不足时收取运费12元')
     await shot(page, 'cabinet-list')
+
+    await page.locator('[data-test="notice"]').click()
+    await page.locator('.qvtoask__title', { hasText: '发货说明' }).waitFor()
+    await page.waitForFunction(() => {
+      const sheet = document.querySelector('.qvtoask__sheet')?.getBoundingClientRect()
+      return !!sheet && Math.abs(sheet.bottom - innerHeight) < 1
+    })
+    await shot(page, 'cabinet-notice')
+    await page.locator('.qvtoask__btn', { hasText: '好的，知道了' }).click()
+    await page.locator('.qvtoask').waitFor({ state: 'hidden' })
 
     // unlocking the greyed group sends both of its records
     await locked.locator('[data-test="lock"]').click()
@@ -262,6 +274,35 @@ describe('freight', () => {
     expect((await held()).map((r) => [r.o_skuid, r.stock])).toEqual([[1, 2], [2, 1]])
     // the sheet stays open for another try
     await expect(page.locator('[data-test="ship-sheet"]').isVisible()).resolves.toBe(true)
+    await context.close()
+  })
+})
+
+describe('failure roads', () => {
+  test('a shipping reply that is not JSON keeps the sheet open; the next 确认支付 ships', async () => {
+    await setCabinet([{ o_skuid: 1, o_title: '限定手办 A', stock: 1, o_price_real: '500' }])
+    const { page, context } = await openCabinet()
+    await openSheet(page, '限定手办 A')
+    await nextReply(server, 'orderapi.tartaddsendorder', { reply: '<html>502 Bad Gateway</html>' })
+    await page.locator('[data-test="pay"]').click()
+    await toast(page, '网络请求错误')
+    expect(await held()).toHaveLength(1)
+    await page.locator('[data-test="pay"]').click()
+    await toast(page, '成功申请发货')
+    await page.locator('.userbox .empty').waitFor()
+    await expect(page.locator('.empty__title').innerText()).resolves.toBe('寄存柜暂无信息~')
+    await context.close()
+  })
+
+  test('a refused reload keeps the list and the selection', async () => {
+    const { page, context } = await openCabinet()
+    await row(page, 'DIMOO 云朵列车').locator('.crow__check').click()
+    await expect(chosen(page)).resolves.toBe('5')
+    await nextReply(server, 'orderapi.getark', { reply: { status: 0, msg: '寄存柜维护中' } })
+    await touchDrag(page, 200, 200, 520)
+    await toast(page, '寄存柜维护中')
+    await expect(chosen(page)).resolves.toBe('5')
+    await expect(rows(page).count()).resolves.toBeGreaterThan(5)
     await context.close()
   })
 })
