@@ -7,6 +7,7 @@ import { defineFeature, type ActionContext } from '../registry'
 import { newSession, userByPhone, type State, type User } from '../state'
 import { devBody, fail, NOT_SIGNED_IN, ok, str } from '../util'
 import { bucketHas } from './bucket'
+import { keepInviter, takeVerifiedPhone } from './carrier'
 
 const PHONE_TOKEN_TTL_MS = 5 * 60_000
 const CODE_TTL_MS = 10 * 60_000
@@ -41,7 +42,7 @@ function phoneValid(phone: string): boolean {
   return /^\d{11}$/.test(phone)
 }
 
-function createUser(s: State, phone: string): User {
+export function createUser(s: State, phone: string): User {
   const user: User = {
     id: Math.max(1000, ...s.users.map((u) => u.id)) + 1,
     u_nickname: `用户${phone.slice(-4)}`,
@@ -70,6 +71,19 @@ function signInBySms(ctx: ActionContext) {
   const user = userByPhone(ctx.state, phone) ?? createUser(ctx.state, phone)
   if (user.status !== 1) return fail('该账号已被禁用')
   data.codes.delete(phone)
+  return ok(undefined, { msg: '登录成功', usertoken: newSession(ctx.state, user.id), userid: user.id })
+}
+
+// One-tap: only a phone that `check_yedun` verified minutes ago, and no sign-in has used yet, signs in.
+function signInByCarrier(ctx: ActionContext) {
+  const phone = (ctx.headers.qvappwayphone ?? '').trim()
+  if (!phoneValid(phone) || !takeVerifiedPhone(ctx.state, phone, ctx.now())) return fail('号码认证失败，请重新登录')
+  let user = userByPhone(ctx.state, phone)
+  if (!user) {
+    user = createUser(ctx.state, phone)
+    keepInviter(ctx.state, user.id, ctx.headers.qvappwayfromuserid ?? '')
+  }
+  if (user.status !== 1) return fail('该账号已被禁用')
   return ok(undefined, { msg: '登录成功', usertoken: newSession(ctx.state, user.id), userid: user.id })
 }
 
@@ -115,6 +129,7 @@ export default defineFeature({
     'appapi.appphonelogin': (ctx) => {
       const type = str(ctx.fields, 'type')
       if (type === '0') return signInBySms(ctx)
+      if (type === '1') return signInByCarrier(ctx)
       return fail('暂不支持该登录方式')
     },
 
