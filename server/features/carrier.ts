@@ -134,7 +134,7 @@ export default defineFeature({
       if (!sim.fit || !sim.prefetch) return { success: false, msg: sim.prefetchMsg }
       const issued = token()
       prefetchTokens.set(issued, { phone: sim.phone, at: env.now() })
-      return { success: true, token: issued }
+      return { success: true, token: issued, securityPhone: `${sim.phone.slice(0, 3)}****${sim.phone.slice(7)}` }
     })
     app.post('/__dev/carrier/authorize', async (req) => {
       const { sim, prefetchTokens, accessTokens } = data()

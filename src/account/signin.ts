@@ -47,6 +47,32 @@ export function foldDigits(text: string): string {
   return text.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
 }
 
+/** What the steps after a sign-in need; every sign-in road (SMS code, one-tap) shares them. */
+export type SigninSuccessDeps = Pick<SigninDeps, 'setStorage' | 'getpushid' | 'pageCount' | 'navigateBack' | 'reLaunch'
+  | 'setTimeout'>
+
+/** A sign-in reply that signs in: status 1 with a session token (status 1 without one is a refusal). */
+export function signinAccepted(reply: SigninReply | null): reply is SigninReply {
+  const newToken = reply?.usertoken
+  return reply !== null && isOk(reply) && typeof newToken === 'string' && newToken !== ''
+}
+
+/**
+ * The steps after an accepted sign-in: the session and the gift mark stored, the push client id reported, then back
+ * one page after 200 ms, or home when the sign-in page is the only page. `gift` 1: the user came from the new-user
+ * gift and is not marked for it again.
+ */
+export function completeSignin(deps: SigninSuccessDeps, reply: SigninReply, gift: unknown): void {
+  deps.setStorage('usertoken', reply.usertoken)
+  deps.setStorage('userid', reply.userid)
+  if (String(gift ?? '').trim() !== '1') deps.setStorage('lonewgift', 1)
+  deps.getpushid()
+  deps.setTimeout(() => {
+    if (deps.pageCount() > 1) deps.navigateBack()
+    else deps.reLaunch(HOME_ROUTE)
+  }, 200)
+}
+
 // What a request header can carry: no line breaks or controls, nothing beyond Latin-1.
 const HEADER_SAFE = /^[\t\x20-\x7e\x80-\xff]*$/
 
@@ -176,14 +202,7 @@ export function createSignin(deps: SigninDeps, gift = ''): Signin {
   const codeRequest = createCodeRequest(deps, state)
 
   function signedIn(reply: SigninReply): void {
-    deps.setStorage('usertoken', reply.usertoken)
-    deps.setStorage('userid', reply.userid)
-    if (String(state.gift).trim() !== '1') deps.setStorage('lonewgift', 1)
-    deps.getpushid()
-    deps.setTimeout(() => {
-      if (deps.pageCount() > 1) deps.navigateBack()
-      else deps.reLaunch(HOME_ROUTE)
-    }, 200)
+    completeSignin(deps, reply, state.gift)
   }
 
   async function submit(): Promise<void> {
