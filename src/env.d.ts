@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_ICP_NUMBER?: string
   readonly VITE_ICP_URL?: string
   readonly VITE_USER_BG_URL?: string
+  readonly VITE_YD_BUSINESS_ID?: string
+  readonly VITE_TESTPAY_TOKEN?: string
 }

@@ -4,6 +4,7 @@
 //   ... device.feedback.toasts(), device.feedback.openModal()?.confirm(), device.external.opened ...
 //   afterEach(resetPlatformFakes)
 import { resetAudio, useAudioFake, type AudioFake } from './audio'
+import { resetCarrier, useCarrierFake, type CarrierFake } from './carrier'
 import { resetClipboard, useClipboardFake, type ClipboardFake } from './clipboard'
 import { resetExternal, useExternalFake, type ExternalFake } from './external'
 import { resetFeedback, useFeedbackFake, type FeedbackFake } from './feedback'
@@ -45,6 +46,8 @@ export interface PlatformFakes {
   vibrate: VibrateFake
   share: ShareFake
   poster: PosterFake
+  /** the carrier service; it registers the app unless `results` say otherwise */
+  carrier: CarrierFake
   /** sets the network type later queries yield (null: the query fails) */
   setNetworkType(type: string | null): void
 }
@@ -66,6 +69,7 @@ export function installPlatformFakes(opts: PlatformFakeOptions = {}): PlatformFa
     vibrate: useVibrateFake(),
     share: useShareFake(),
     poster: usePosterFake(),
+    carrier: useCarrierFake(),
     setNetworkType: setFakeNetworkType,
   }
 }
@@ -86,4 +90,5 @@ export function resetPlatformFakes(): void {
   resetVibrate()
   resetShare()
   resetPoster()
+  resetCarrier()
 }

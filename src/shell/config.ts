@@ -41,6 +41,9 @@ export const ossstyle8080 = '?x-oss-process=style/300_300'
 /** Full-width picture style. */
 export const ossstyle_infolist = '?x-oss-process=style/750_auto'
 
+/** The app's business identifier with the carrier's one-tap service (32 lower-case hexadecimal characters). */
+export const ydBusinessId = setting(import.meta.env.VITE_YD_BUSINESS_ID, '7f3c9a1e5b2d4c6f8a0e1d3b5c7a9f24')
+
 export const versionCode = '2.1.8'
 /** The operator's ICP filing number, shown at the foot of the settings page. */
 export const icpNumber = setting(import.meta.env.VITE_ICP_NUMBER, '粤ICP备2023000000号-1')

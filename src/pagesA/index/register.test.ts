@@ -15,8 +15,9 @@ afterEach(async () => {
 
 interface Sent { url: string; headers: Record<string, string>; body: string }
 
-async function open(url: string) {
+async function open(url: string, registers = true) {
   const device = installPlatformFakes()
+  device.carrier.results.registerWithBusinessID = { success: registers }
   const sent: Sent[] = []
   vi.stubGlobal('fetch', async (address: string, init: RequestInit) => {
     sent.push({ url: address, headers: init.headers as Record<string, string>, body: String(init.body ?? '') })
@@ -72,5 +73,18 @@ describe('sign-in page', () => {
     await harness!.settle()
     expect(t.el.querySelector('.register__tick--on')).toBeNull()
     expect(getCurrentPages().at(-1)).toMatchObject({ route: '/pagesA/index/userHelpDetail', query: { n_id: '155' } })
+  })
+
+  test.each([true, false])('the one-tap entry shows only once the carrier service registered the app (%s)', async (registers) => {
+    const t = await open('/pagesA/index/register', registers)
+    await flush()
+    const entry = t.el.querySelector<HTMLElement>('.register__onetap')
+    expect(Boolean(entry)).toBe(registers)
+    if (!entry) return
+    expect(entry.textContent?.trim()).toBe('一键登录')
+    expect(entry.querySelector('img')?.getAttribute('src')).toBe('/pagesA/static/images/login_1.png')
+    entry.click()
+    await flush()
+    expect(t.device.carrier.calls).toContain('shouldQuickLogin')
   })
 })
