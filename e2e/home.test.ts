@@ -113,7 +113,7 @@ describe('home tab', () => {
     }
     await cards(p).first().waitFor()
     await expect(homePage(p).locator('[data-test=icons] .home-icon__label').allInnerTexts())
-      .resolves.toEqual(['一番赏', '宝箱', '选号车', '无限赏', '全部分类'])
+      .resolves.toEqual(['一番赏', '宝箱', '选号车', '无限赏', '搜索', '全部分类', '活动专区', '新人福利'])
     await p.waitForFunction(() => [...document.images].every((img) => img.complete))
     await shot(p, 'home-top')
 
@@ -166,6 +166,9 @@ describe('home tab', () => {
     for (const label of ['一番赏', '宝箱', '选号车', '无限赏']) {
       await homePage(p).locator('.me-tabs__tab', { hasText: label }).click()
       await expect.poll(() => homePage(p).locator('.me-tabs__tab--on').innerText()).toBe(label)
+      // From the bottom of the last list the page scrolls so that the tabs rest under the header.
+      if (label !== '一番赏') await expect.poll(async () => Math.round((await homePage(p).locator('[data-test=kind-tabs]').boundingBox())?.y ?? 0))
+        .toBe(53)
       await cards(p).first().waitFor()
       await pageToEnd(p)
       const ids = await cardIds(p)

@@ -119,6 +119,16 @@ const ICON_GLYPHS: Record<string, string> = {
     text(60, 66, 14, '7', 'fill="#5b8cff" font-weight="900" text-anchor="middle"'),
   // infinity
   unlimited: `<path d="M60 60 C48 42 28 42 28 60 C28 78 48 78 60 60 C72 42 92 42 92 60 C92 78 72 78 60 60 Z" fill="none" stroke="#fff" stroke-width="9" stroke-linejoin="round"/>`,
+  // a magnifier
+  search: `<circle cx="55" cy="55" r="19" fill="none" stroke="#fff" stroke-width="8"/>` +
+    `<path d="M69 69 L86 86" stroke="#fff" stroke-width="9" stroke-linecap="round"/>`,
+  // a flag
+  activity: `<path d="M38 30 v62" stroke="#fff" stroke-width="7" stroke-linecap="round"/>` +
+    `<path d="M41 33 h40 l-9 13 l9 13 h-40 Z" ${W}/>`,
+  // a gift box
+  gift: `<rect x="34" y="52" width="52" height="36" rx="4" ${W}/><rect x="30" y="42" width="60" height="14" rx="3" ${W}/>` +
+    `<rect x="56" y="42" width="8" height="46" fill="#ff7aa8"/>` +
+    `<circle cx="51" cy="36" r="7" fill="none" stroke="#fff" stroke-width="4"/><circle cx="69" cy="36" r="7" fill="none" stroke="#fff" stroke-width="4"/>`,
   // four tiles
   category: `<rect x="32" y="32" width="24" height="24" rx="7" ${W}/><rect x="64" y="32" width="24" height="24" rx="12" ${W} fill-opacity="0.7"/>` +
     `<rect x="32" y="64" width="24" height="24" rx="7" ${W} fill-opacity="0.7"/><rect x="64" y="64" width="24" height="24" rx="7" ${W}/>`,
@@ -273,6 +283,9 @@ const PICTURES: Record<string, () => string> = {
   'icon-lucky': () => icon('i3', '#7fb2ff', '#5b6cff', ICON_GLYPHS.lucky),
   'icon-unlimited': () => icon('i4', '#c99bff', '#8a5cff', ICON_GLYPHS.unlimited),
   'icon-category': () => icon('i5', '#6fe0c3', '#23b59a', ICON_GLYPHS.category),
+  'icon-search': () => icon('i6', '#7fd3ff', '#3b8bff', ICON_GLYPHS.search),
+  'icon-activity': () => icon('i7', '#ffb36b', '#ff6a3d', ICON_GLYPHS.activity),
+  'icon-gift': () => icon('i8', '#ffa8c8', '#ff5e8a', ICON_GLYPHS.gift),
   'ad-search': () => adCard('a1', '#5b6cff', '#8f7bff', '搜索好物', '一番赏 · 潮玩 · 周边', SEARCH_GLYPH),
   'ad-activity': () => adCard('a2', '#ff8a3d', '#ff5f6d', '活动专区', '新人福利 · 限时好礼', GIFT_GLYPH),
   'newbox-bg': newBoxBackground,

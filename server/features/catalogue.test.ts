@@ -23,7 +23,7 @@ describe('catalogue', () => {
       expect((reply.data as Json[]).length, code).toBeGreaterThan(0)
     }
     const icons = (await server.api('appapi', 'getadf', { code: '001025' })).data as Json[]
-    expect(icons.map((e) => e.title)).toEqual(['一番赏', '宝箱', '选号车', '无限赏', '全部分类'])
+    expect(icons.map((e) => e.title)).toEqual(['一番赏', '宝箱', '选号车', '无限赏', '搜索', '全部分类', '活动专区', '新人福利'])
     expect(icons[0].image).toBe(`${server.url}/oss/home/icon-yifan.svg`)
     const res = await fetch(icons[0].image)
     expect(res.headers.get('content-type')).toContain('image/svg+xml')

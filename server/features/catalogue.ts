@@ -48,7 +48,10 @@ function seedAds(): Record<string, AdItem[]> {
       ad(`${OSS}home/icon-chest.svg`, '宝箱', '/pagesA/index/list?typeindex=1'),
       ad(`${OSS}home/icon-lucky.svg`, '选号车', '/pagesA/index/list?typeindex=2'),
       ad(`${OSS}home/icon-unlimited.svg`, '无限赏', '/pagesA/index/list?typeindex=3'),
+      ad(`${OSS}home/icon-search.svg`, '搜索', '/pagesA/index/search'),
       ad(`${OSS}home/icon-category.svg`, '全部分类', '/pagesD/index/categray'),
+      ad(`${OSS}home/icon-activity.svg`, '活动专区', '/pages/index/active'),
+      ad(`${OSS}home/icon-gift.svg`, '新人福利', '/pages/index/activity?code=001002'),
     ],
     '001026': [
       ad(`${OSS}home/ad-search.svg`, '搜索好物', '/pagesA/index/search'),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHome, DEFAULT_SHARE_TITLE, newBoxView, type HomeDeps } from './home'
+import { createHome, DEFAULT_SHARE_TITLE, formatHomeRichText, homeRichText, newBoxView, type HomeDeps } from './home'
 import { LIST_DONE, LIST_IDLE, LIST_LOADING } from '../shell/pagedList'
 import type { ApiReply } from '../shell/types'
 
@@ -249,5 +249,14 @@ describe('newBoxView', () => {
   ])('%i cards, background %j', (n, bg, shown, touchable, autoplay) => {
     const view = newBoxView(cards(n), bg && { title: '', f_url: '', f_type: '', ...bg })
     expect([view.cards.length, view.touchable, view.autoplay]).toEqual([shown, touchable, autoplay])
+  })
+})
+
+describe('formatHomeRichText', () => {
+  it('drops self-closing line breaks, keeps plain ones, and cleans pictures and widths like the shared clean-up', () => {
+    expect(formatHomeRichText('<p style="width:300px;">a<br/>b<br />c<br>d<img src="x.png" width="900" style="x"></p>'))
+      .toBe('<p style="max-width:100%;">abc<br>d<img style="max-width:100%;height:auto;display:inline-block;" src="x.png"></p>')
+    expect(formatHomeRichText('')).toBe('')
+    expect(homeRichText('<p onclick="x()">hi<br/></p><script>1</script>')).toBe('<p>hi</p>')
   })
 })

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import { ARTICLES, loadArticle, type ArticleDeps } from '../shell/articles'
 import { gold_title } from '../shell/config'
-import { check_pic_all } from '../shell/format'
+import { check_pic_all, formatRichText } from '../shell/format'
+import { sanitizeHtml } from '../shell/sanitize'
 import { createPagedList, LIST_IDLE, type PagedListState } from '../shell/pagedList'
 import { failText, isStatus, NETWORK_ERROR } from '../shell/request'
 import type { ApiReply } from '../shell/types'
@@ -103,6 +104,20 @@ export function readAds(reply: ApiReply): AdItem[] {
 
 function readRows(reply: ApiReply): CatalogCard[] {
   return Array.isArray(reply.data) ? (reply.data.filter(isRecord) as CatalogCard[]) : []
+}
+
+/**
+ * The home's rich-text clean-up (the notice over the home): the shared clean-up of `formatRichText`, and line breaks
+ * written self-closing ("<br/>") are dropped while "<br>" stays.
+ */
+export function formatHomeRichText(html: unknown): string {
+  if (!html) return ''
+  return formatRichText(String(html).replace(/<br\s*\/>/gi, ''))
+}
+
+/** `formatHomeRichText`, sanitised, ready for `v-html`. */
+export function homeRichText(html: unknown): string {
+  return sanitizeHtml(formatHomeRichText(html))
 }
 
 /** The new-box carousel: shown with cards and a background picture; swipes from 3 cards, plays by itself above 3. */
