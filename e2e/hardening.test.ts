@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { type AppServer, devPost, openPhone, pastFirstLaunch, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -117,5 +117,52 @@ describe('hardening', () => {
     await waitHash(first.page, '/pages/index/index')
     await first.page.locator('.app-tabbar').waitFor()
     await first.context.close()
+  })
+
+  test('the room under rapid taps and slow replies: one join, the address follows the box, a hung box gives up', async () => {
+    const { page, context } = await openPhone(browser, server, '/#/pagesA/index/aggregation?id=101&agg_id=5001',
+      async (ctx) => {
+        await ctx.addInitScript(() => {
+          localStorage.setItem('need_Network', '1')
+          localStorage.setItem('usertoken', JSON.stringify('demo-token-1001'))
+          localStorage.setItem('userid', JSON.stringify('1001'))
+        })
+      })
+    const join = page.locator('[data-test=queue-join]')
+    await join.waitFor()
+    // The join's reply is slow: a second tap meanwhile is ignored and the button shows it is busy.
+    await page.route(/act=addneedbuy_yfs/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      await route.continue()
+    })
+    await join.click()
+    await page.locator('[data-test=queue-join][aria-busy=true]').waitFor()
+    await join.click()
+    await page.locator('[data-test=queue-status]').waitFor()
+    const acts = (await requestsOf(server)).map((r) => r.act).filter((a) => a === 'clearallneedbuy' || a === 'addneedbuy_yfs')
+    expect(acts).toEqual(['clearallneedbuy', 'addneedbuy_yfs'])
+
+    // Another series opened over the room; "返回队列" switches it in place, and the address follows.
+    await page.evaluate(() => { location.hash = '#/pagesA/index/aggregation?id=102' })
+    const back = page.locator('[data-test=return-queue]:visible')
+    await back.waitFor()
+    await back.click()
+    await page.waitForFunction(() => /id=101&agg_id=5001/.test(location.hash))
+    await page.locator('.app-page:visible [data-test=queue-status]').waitFor()
+
+    // A box that never answers: the head bar's back button stays usable over the overlay, and the room gives up.
+    await page.route(/act=getyfsitem_child/, () => undefined)
+    const room = page.locator('.app-page:visible')
+    await room.locator('[data-test=box-next]').click()
+    await page.locator('.showload').waitFor()
+    const reachable = await room.locator('[data-test=room-back]').evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    })
+    expect(reachable).toBe(true)
+    await page.getByText('网络请求错误').waitFor({ timeout: 25_000 })
+    await page.locator('.showload').waitFor({ state: 'detached' })
+    expect(await room.locator('[data-test=box-index]').innerText()).toContain('第1套')
+    await context.close()
   })
 })

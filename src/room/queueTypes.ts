@@ -146,6 +146,8 @@ export interface RoomQueueState {
   other_starttime: number
   /** seconds left of that other turn; 0 when the user is not at its head */
   other_endtime: number
+  /** a join (holds check, leave-all, join) is on its way; further join taps are ignored until it ends */
+  joinbusy: boolean
 }
 
 /** The queue part of the footer, for the page's loaded, on-sale, in-stock states. */

@@ -157,6 +157,24 @@ describe('refusals and failures', () => {
     expect(t.modals).toHaveLength(0)
   })
 
+  test('a box that hangs gives up after 15 s: toast, overlay down, the box stays and its late reply is dropped', async () => {
+    const t = setup()
+    await t.open({ id: '101' })
+    t.room.yfsprevnext('next')
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(t.overlay.shown).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.overlay.shown).toBe(false)
+    expect(t.toasts).toEqual(['网络请求错误'])
+    await t.last('getyfsitem_child').answer(box(5002, 2))
+    expect(t.room.state.pagechild.agg_id).toBe(5001)
+    // the arrows work again
+    t.room.yfsprevnext('next')
+    await t.last('getyfsitem_child').answer(box(5002, 2))
+    expect(t.room.state.pagechild.agg_id).toBe(5002)
+    expect(t.toasts).toEqual(['网络请求错误'])
+  })
+
   test.each([
     ['no reply', null],
     ['another status', { status: -1, msg: 'x' }],
@@ -334,9 +352,11 @@ describe('details and sign-in', () => {
     await flush()
     expect(t.deps.goLogin).not.toHaveBeenCalled()
     void t.room.pagegologin_f()
+    void t.room.pagegologin_f()
+    expect(t.modals).toHaveLength(2)
     t.modals[1].resolve(true)
     await flush()
-    expect(t.deps.goLogin).toHaveBeenCalled()
+    expect(t.deps.goLogin).toHaveBeenCalledTimes(1)
     expect(t.room.state.gologin).toBe(1)
   })
 

@@ -25,6 +25,8 @@ export const LAST_BOX_KEY = 'aggregate'
 /** Delay before a detail slides in, and before a closed one is cleared. */
 export const DETAIL_OPEN_MS = 200
 export const DETAIL_CLEAR_MS = 300
+/** How long a box asked for by the arrows may take before the room gives up on it, ms. */
+export const BOX_LOAD_TIMEOUT_MS = 15_000
 
 export type Direction = '' | 'prev' | 'next'
 
@@ -334,7 +336,15 @@ export function createRoom(deps: RoomDeps) {
     if (deps.orderRunning?.()) return
     deps.overlay.show()
     queue?.beforeNavigate()
-    void getyfsitem_child(direction)
+    // A box that does not arrive in time gives up like a stalled page: its late reply is dropped, the box stays.
+    const seq = boxSeq + 1
+    const timer = deps.timers.setTimeout(() => {
+      if (dead || boxSeq !== seq) return
+      boxSeq += 1
+      deps.overlay.hide()
+      deps.toast(NETWORK_ERROR)
+    }, BOX_LOAD_TIMEOUT_MS)
+    void getyfsitem_child(direction).finally(() => deps.timers.clearTimeout(timer))
   }
 
   /** The return road to a 一番赏 hold: the room switches in place to that series and box. */
@@ -410,11 +420,20 @@ export function createRoom(deps: RoomDeps) {
 
   // ---- login, back, lifecycle ----
 
+  let askingLogin = false
+
+  /** Asks the signed-out user to sign in; one question at a time, however often it is asked for. */
   async function pagegologin_f(): Promise<void> {
-    const confirmed = await deps.modal({ title: '提示', content: '您当前状态尚未登录', confirmText: '马上登录' })
-    if (!confirmed || dead) return
-    deps.goLogin()
-    state.gologin = 1
+    if (askingLogin) return
+    askingLogin = true
+    try {
+      const confirmed = await deps.modal({ title: '提示', content: '您当前状态尚未登录', confirmText: '马上登录' })
+      if (!confirmed || dead) return
+      deps.goLogin()
+      state.gologin = 1
+    } finally {
+      askingLogin = false
+    }
   }
 
   /** Head bar back button: with `ask` the queue first asks a holder of the turn whether to leave. */

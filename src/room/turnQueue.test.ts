@@ -212,6 +212,45 @@ describe('join', () => {
     expect(t.s.needbuylist).toEqual([])
     expect(t.store.has('old_aggid')).toBe(false)
   })
+
+  it('a dropped join reply runs the shown box\'s silent check again, which finds the turn held in the first box', async () => {
+    const t = setup()
+    let answer: (r: ApiReply) => void = () => {}
+    t.replies.addneedbuy_yfs = () => new Promise((res) => (answer = res))
+    const joining = t.queue.addneedbuy()
+    await vi.advanceTimersByTimeAsync(0)
+    t.room.agg_id = '102'
+    t.queue.onBoxLoaded(true)
+    await vi.advanceTimersByTimeAsync(0)
+    t.setHolds([{ g_id: 11, agg_id: 101, g_type: 5, list: [{ ...entry(7, serverSec()), g_id: 11, agg_id: 101 }] }])
+    answer(joinReply([entry(7, serverSec())]))
+    await joining
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.order.filter((a) => a === 'getlistuserkey')).toHaveLength(3)
+    expect(t.queue.returnButton()).not.toBeNull()
+    expect(t.s.other_data).toMatchObject({ agg_id: 101 })
+  })
+
+  it.each([
+    ['开始排队', (t: ReturnType<typeof setup>) => t.queue.addneedbuy()],
+    ['加入队列 of the timeout dialog', (t: ReturnType<typeof setup>) => t.queue.timeoutJoin()],
+    ['加入队列 of the other-queue dialog', (t: ReturnType<typeof setup>) => t.queue.otherJoin()],
+  ])('a double tap on %s sends one leave-all and one join, busy until the reply', async (_name, tap) => {
+    const t = setup()
+    let answer: (r: ApiReply) => void = () => {}
+    t.replies.addneedbuy_yfs = () => new Promise((res) => (answer = res))
+    void tap(t)
+    void tap(t)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.s.joinbusy).toBe(true)
+    void t.queue.addneedbuy()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.order.filter((a) => a === 'clearallneedbuy' || a === 'addneedbuy_yfs')).toEqual(['clearallneedbuy', 'addneedbuy_yfs'])
+    answer(joinReply([entry(7, serverSec())]))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.s.joinbusy).toBe(false)
+    expect(t.s.mylocation).toBe(0)
+  })
 })
 
 describe('position rule and the turn', () => {
@@ -270,6 +309,8 @@ describe('position rule and the turn', () => {
     vi.advanceTimersByTime(999)
     expect(t.sent('yfs_paidui_out')).toEqual([{ userid: '7', agg_id: '101' }])
     expect(t.s.mylocation).toBe(-1)
+    // The ended turn no longer counts in the idle footer.
+    expect(t.queue.footer()).toEqual({ kind: 'idle', count: 1 })
     expect(t.s.pagestatus).toBe(0)
     expect(t.hooks.closeSheets).toHaveBeenCalledTimes(1)
     expect(t.fake.sockets.length).toBe(socketsBefore + 1)

@@ -84,6 +84,7 @@ function initialState(nowSec: number): RoomQueueState {
     other_data: null,
     other_starttime: 0,
     other_endtime: 0,
+    joinbusy: false,
   }
 }
 
@@ -223,6 +224,8 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     state.myturn = false
     state.isfirst_pup = 1
     socket.out(box)
+    // The ended turn's entry leaves the shown queue at once, before the server's next list.
+    state.needbuylist = state.needbuylist.filter((e) => !isMe(e))
     state.mylocation = -1
     state.pagestatus = 0
     deps.closeSheets?.()
@@ -341,26 +344,43 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     if (list) applyList(list)
   }
 
-  async function addneedbuy(): Promise<void> {
-    if (dead) return
-    if (userid() === '') {
-      deps.askLogin()
-      return
+  /** One join at a time: a tap while one is on its way is ignored. */
+  async function oneJoin(run: () => Promise<void>): Promise<void> {
+    if (dead || state.joinbusy) return
+    state.joinbusy = true
+    try {
+      await run()
+    } finally {
+      state.joinbusy = false
     }
-    const r = deps.room()
-    if (r.isstart) return
-    const box = r.agg_id
-    const found = await holds()
-    if (stale(box)) return
-    if (found.length > 0 && !found.some(isThisBox)) {
-      openOtherDialog(found[0])
-      return
-    }
-    deps.addressCheck?.()
-    await addneedbuy_f()
   }
 
-  async function addneedbuy_f(): Promise<void> {
+  function addneedbuy(): Promise<void> {
+    if (dead) return Promise.resolve()
+    if (userid() === '') {
+      deps.askLogin()
+      return Promise.resolve()
+    }
+    return oneJoin(async () => {
+      const r = deps.room()
+      if (r.isstart) return
+      const box = r.agg_id
+      const found = await holds()
+      if (stale(box)) return
+      if (found.length > 0 && !found.some(isThisBox)) {
+        openOtherDialog(found[0])
+        return
+      }
+      deps.addressCheck?.()
+      await join()
+    })
+  }
+
+  function addneedbuy_f(): Promise<void> {
+    return oneJoin(join)
+  }
+
+  async function join(): Promise<void> {
     if (dead) return
     const r = deps.room()
     if (r.isstart) return
@@ -376,7 +396,12 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     log('clearallneedbuy 清除所有', 1)
     clearOther()
     const reply = await joinCall({ usertoken: token(), id: series, agg_id: box })
-    if (stale(box)) return
+    if (stale(box)) {
+      // The box changed meanwhile: the join may still have given the user a place in the box it named, which the
+      // shown box's silent check finds (and offers "返回队列" for).
+      if (!dead) void addneedbuy_yfs(0)
+      return
+    }
     if (!reply) {
       toast(NETWORK_ERROR)
       return

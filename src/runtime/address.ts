@@ -149,6 +149,11 @@ export async function syncAddress(length: number, topUrl: string): Promise<void>
   write(false, topUrl)
 }
 
+/** The top page's address changed in place: the current entry is rewritten. */
+export function replaceAddress(topUrl: string): void {
+  if (handlers) write(false, topUrl)
+}
+
 /** After the user moved in the history and the stack followed as far as it could. */
 export function settleAddress(length: number, topUrl: string): void {
   if (!handlers) return

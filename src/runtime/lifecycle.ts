@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { PAGE_CONTEXT, callHooks, type PageContext, type PageHooks, type ShareEvent, type ShareMessage } from './context'
-import { currentPage, livePages } from './stack'
+import { currentPage, livePages, setPageQuery } from './stack'
 
 export type { ShareEvent, ShareMessage } from './context'
 
@@ -14,6 +14,14 @@ function addHook<K extends keyof PageHooks>(kind: K, fn: PageHooks[K] extends Se
   set.add(fn)
   // A component that leaves the page stops hearing the page's events.
   onBeforeUnmount(() => set.delete(fn))
+}
+
+/** For a page that switches what it shows in place: sets fields of its query, and of the address while on top. */
+export function usePageQuery(): (fields: Record<string, string>) => void {
+  const ctx: PageContext | undefined = getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+  return (fields) => {
+    if (ctx) setPageQuery(ctx.id, fields)
+  }
 }
 
 /** The page's query, as written after "?" (not percent-decoded). */

@@ -7,7 +7,7 @@ import {
 } from './lifecycle'
 import { getLaunchOptions, onAppHide, onAppShow, onLaunch, setLaunchRouteOpener } from './app'
 import {
-  PAGE_LOAD_TIMEOUT_MS, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle,
+  PAGE_LOAD_TIMEOUT_MS, getCurrentPages, setPageQuery, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle,
   switchTab,
 } from './stack'
 import { resetFeedback, useFeedbackFake } from '../platform/feedback'
@@ -369,6 +369,22 @@ describe('title and tab bar', () => {
     arrow?.click()
     await app.settle()
     expect(routes()).toEqual([LOTTERY])
+  })
+
+  test('a page that switches what it shows sets its query and the address in place', async () => {
+    const app = await start()
+    await navigateTo(ROOM + '?id=1&x=%20')
+    await app.settle()
+    const length = history.length
+    const [, room] = getCurrentPages()
+    setPageQuery(room.id, { id: '5', agg_id: '70' })
+    expect(getCurrentPages()[1].query).toEqual({ id: '5', x: '%20', agg_id: '70' })
+    expect(location.hash).toBe('#' + ROOM + '?id=5&x=%20&agg_id=70')
+    expect(history.length).toBe(length)
+    await navigateBack()
+    await navigateTo(ROOM + '?id=1')
+    await app.settle()
+    expect(location.hash).toBe('#' + ROOM + '?id=1')
   })
 
   test('a route without its page yet reads as unfinished, never as its route', async () => {

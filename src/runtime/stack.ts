@@ -6,7 +6,7 @@ import {
   currentAddressLinkOpener, currentLaunchRouteOpener, launchOptionsFromHash, runAppHide, runAppLaunch, runAppShow, setLaunchOptions,
   type LaunchOptions,
 } from './app'
-import { settleAddress, startAddress, stopAddress, syncAddress } from './address'
+import { replaceAddress, settleAddress, startAddress, stopAddress, syncAddress } from './address'
 import PlaceholderPage from './PlaceholderPage.vue'
 import { msg } from '../shell/toast'
 
@@ -329,6 +329,31 @@ export function setNavigationBarTitle(title: string): Promise<NavResult> {
   if (!t) return Promise.resolve(fail('setNavigationBarTitle:fail no page'))
   t.view.title = String(title ?? '')
   return Promise.resolve(ok)
+}
+
+/**
+ * Sets query fields of a page in place (the page now shows something else than its address named); the address
+ * follows when the page is on top, so a reload opens what is shown. Fields given as "" are removed.
+ */
+export function setPageQuery(id: number, fields: Record<string, string>): void {
+  const page = stack.find((p) => p.id === id)
+  if (!page) return
+  const pairs = page.rawQuery === '' ? [] : page.rawQuery.split('&').map((pair) => {
+    const at = pair.indexOf('=')
+    return at < 0 ? [pair, ''] : [pair.slice(0, at), pair.slice(at + 1)]
+  })
+  for (const [key, value] of Object.entries(fields)) {
+    const at = pairs.findIndex(([k]) => k === key)
+    if (value === '') {
+      if (at >= 0) pairs.splice(at, 1)
+    } else if (at >= 0) pairs[at][1] = encodeURIComponent(value)
+    else pairs.push([key, encodeURIComponent(value)])
+  }
+  const rawQuery = pairs.map(([k, v]) => `${k}=${v}`).join('&')
+  if (rawQuery === page.rawQuery) return
+  page.rawQuery = rawQuery
+  page.query = parseQuery(rawQuery)
+  if (page === top()) replaceAddress(urlOf(page))
 }
 
 /** Called by the page's host once the page and its scroll container exist. */
