@@ -1,7 +1,8 @@
 // Series and boxes of the prize-box room: the series record, a box with the one before or after it, the contents of
 // a chest, and the socket push that follows every stock change.
 import { defineFeature, type FeatureEnv } from '../registry'
-import { findBox, findSeries, type Box, type Series, type State } from '../state'
+import { findBox, findSeries, type Box, type Prize, type Series, type State } from '../state'
+import { addSellRows } from './records'
 import { beijingTime, devBody, fail, int, ok, seconds, str } from '../util'
 
 /** The socket.io room of a box: every socket announced for the box joins it. */
@@ -35,19 +36,22 @@ export function announceStock(env: FeatureEnv, aggId: unknown): void {
 
 /**
  * Draws `count` tickets from the box, from the first prizes with stock on; when the last ticket goes, the final
- * prize goes with it. Returns the number drawn.
+ * prize goes with it. Each ticket becomes a draw record of `buyer` (0: another buyer). Returns the number drawn.
  */
-export function drawTickets(s: State, aggId: unknown, count: number): number {
+export function drawTickets(s: State, aggId: unknown, count: number, buyer = 0): number {
   const found = findBox(s, aggId)
   if (!found) return 0
   let drawn = 0
+  const taken: Prize[] = []
   for (const prize of found.box.list) {
     if (prize.zong === 1) continue
     const take = Math.min(prize.quantity, count - drawn)
     prize.quantity -= take
     drawn += take
+    for (let i = 0; i < take; i++) taken.push(prize)
     if (drawn >= count) break
   }
+  addSellRows(s, aggId, taken, buyer)
   if (ticketsLeft(found.box) === 0) for (const p of found.box.list) if (p.zong === 1) p.quantity = 0
   return drawn
 }

@@ -54,18 +54,15 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 function drawQr(ctx: CanvasRenderingContext2D, el: Extract<PosterElement, { type: 'qrcode' }>): void {
   const qr = QRCode.create(el.text, { errorCorrectionLevel: 'M' })
   const count = qr.modules.size
-  const margin = 2
-  const cell = el.size / (count + margin * 2)
+  // Whole-pixel modules, centred, with at least a two-module quiet zone, so every module has the same size.
+  const cell = Math.max(1, Math.floor(el.size / (count + 4)))
+  const offset = Math.floor((el.size - cell * count) / 2)
   ctx.fillStyle = el.background
   ctx.fillRect(el.x, el.y, el.size, el.size)
   ctx.fillStyle = '#000000'
   for (let row = 0; row < count; row++) {
     for (let col = 0; col < count; col++) {
-      if (!qr.modules.get(row, col)) continue
-      const x = el.x + (col + margin) * cell
-      const y = el.y + (row + margin) * cell
-      // Whole pixels, overlapping by one, so no hairline gaps appear between modules.
-      ctx.fillRect(Math.floor(x), Math.floor(y), Math.ceil(cell) + 1, Math.ceil(cell) + 1)
+      if (qr.modules.get(row, col)) ctx.fillRect(el.x + offset + col * cell, el.y + offset + row * cell, cell, cell)
     }
   }
 }

@@ -56,6 +56,7 @@ function setup(stored: Record<string, unknown> = {}) {
     now: () => Date.now(),
     timers: { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number) },
     orderRunning: vi.fn(() => false),
+    boxSwitched: vi.fn(),
   }
   const room = createRoom(deps)
   room.bindQueue(queue)
@@ -215,6 +216,25 @@ describe('replies that no longer belong to the shown box', () => {
     expect(t.room.state.form).toEqual({ g_id: '102', agg_id: '6001' })
     // The record names each series with its own box only.
     expect(t.storage.get('aggregate')).toEqual([{ id: '101', index: 1, agg_id: 5001 }, { id: '102', index: 1, agg_id: 6001 }])
+  })
+
+  test('another box on screen by navigation or the return road is reported; the first load and a refusal are not', async () => {
+    const t = setup()
+    await t.open({ id: '101' })
+    void t.room.pagerefresh(2)
+    await t.last('getyfsitem').answer(series())
+    await t.last('getyfsitem_child').answer(box(5001, 1))
+    t.room.yfsprevnext('next')
+    await t.last('getyfsitem_child').answer({ status: 0, msg: '已经是最后一套了' })
+    expect(t.deps.boxSwitched).not.toHaveBeenCalled()
+    t.room.yfsprevnext('next')
+    await t.last('getyfsitem_child').answer(box(5002, 2))
+    expect(t.deps.boxSwitched).toHaveBeenCalledTimes(1)
+    const switched = t.room.switchBox('102', '6001')
+    await t.last('getyfsitem').answer(series({ id: 102 }))
+    await t.last('getyfsitem_child').answer(box(6001, 1))
+    await switched
+    expect(t.deps.boxSwitched).toHaveBeenCalledTimes(2)
   })
 
   test('a box of the old series answering after the switch to another series is dropped', async () => {

@@ -71,6 +71,8 @@ export interface RoomDeps {
   stockChanged?(): void
   /** The room's order log (`whitelog_fun`): an event title and its class. */
   log?(title: string, cls: number): void
+  /** Another box is on screen by navigation or by the return road (not the first load). */
+  boxSwitched?(): void
 }
 
 export interface RoomState {
@@ -291,6 +293,7 @@ export function createRoom(deps: RoomDeps) {
     boxSeries = state.id
     boxChanged()
     queue?.onBoxLoaded(navigated)
+    if (navigated) deps.boxSwitched?.()
     deps.afterRender(() => {
       if (!dead) setdataCache()
     })
@@ -352,7 +355,9 @@ export function createRoom(deps: RoomDeps) {
     state.id = g_id
     state.form.g_id = g_id
     state.pagechild = { ...state.pagechild, agg_id }
-    return pagerefresh()
+    return pagerefresh().then(() => {
+      if (!dead) deps.boxSwitched?.()
+    })
   }
 
   // ---- last-box record ----
