@@ -25,9 +25,9 @@ interface PhoneOptions {
   noShareSheet?: boolean
 }
 
-/** A phone of a demo user (or signed out), past its first launch, on the given app route. */
+/** A phone of a demo user (or signed out), past its first launch, on the given app route (none: the entry page). */
 async function phone(route: string, opts: PhoneOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
-  return openPhone(browser, server, '/#' + route, async (ctx) => {
+  return openPhone(browser, server, route ? '/#' + route : '/', async (ctx) => {
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
     const stored: Record<string, unknown> = { need_Network: 1, ...opts.storage }
     if (opts.userid) Object.assign(stored, { usertoken: `demo-token-${opts.userid}`, userid: opts.userid })
@@ -82,7 +82,7 @@ describe('sharing a room', () => {
     await sharer.context.close()
 
     // The friend's app starts with the link on the clipboard (the browser's clipboard is shared between its phones).
-    const friend = await phone('/pages/index/index', { userid: 1002 })
+    const friend = await phone('', { userid: 1002 })
     await waitHash(friend.page, roomLink(1001), 10_000)
     await friend.page.locator('[data-test=series-title]', { hasText: TITLE }).waitFor()
     await expect.poll(credits).toEqual([{ usertoken: 'demo-token-1002', sl_userid: '1001' }])
@@ -129,7 +129,7 @@ describe('sharing a room', () => {
     await page.locator('[data-test=share-sheet]').waitFor({ state: 'detached' })
 
     // Scanning the code: the web page behind it opens the app's go page, which opens the room.
-    const scanner = await phone('/pages/index/index')
+    const scanner = await phone('')
     await scanner.page.goto(qr)
     await waitHash(scanner.page, roomLink(1001), 10_000)
     await scanner.page.locator('[data-test=series-title]', { hasText: TITLE }).waitFor()
