@@ -19,4 +19,6 @@ interface ImportMetaEnv {
   readonly VITE_USER_BG_URL?: string
   readonly VITE_YD_BUSINESS_ID?: string
   readonly VITE_TESTPAY_TOKEN?: string
+  readonly VITE_SALE_TEMPLATE_ID?: string
+  readonly VITE_TURN_TEMPLATE_ID?: string
 }

@@ -5,6 +5,7 @@
 //   afterEach(resetPlatformFakes)
 import { resetAudio, useAudioFake, type AudioFake } from './audio'
 import { resetCarrier, useCarrierFake, type CarrierFake } from './carrier'
+import { resetSubscribe, useSubscribeFake, type SubscribeFake } from './subscribe'
 import { resetClipboard, useClipboardFake, type ClipboardFake } from './clipboard'
 import { resetExternal, useExternalFake, type ExternalFake } from './external'
 import { resetFeedback, useFeedbackFake, type FeedbackFake } from './feedback'
@@ -48,6 +49,8 @@ export interface PlatformFakes {
   poster: PosterFake
   /** the carrier service; it registers the app unless `results` say otherwise */
   carrier: CarrierFake
+  /** the messenger's subscription consent; every template is accepted unless `answers` say otherwise */
+  subscribe: SubscribeFake
   /** sets the network type later queries yield (null: the query fails) */
   setNetworkType(type: string | null): void
 }
@@ -70,6 +73,7 @@ export function installPlatformFakes(opts: PlatformFakeOptions = {}): PlatformFa
     share: useShareFake(),
     poster: usePosterFake(),
     carrier: useCarrierFake(),
+    subscribe: useSubscribeFake(),
     setNetworkType: setFakeNetworkType,
   }
 }
@@ -91,4 +95,5 @@ export function resetPlatformFakes(): void {
   resetShare()
   resetPoster()
   resetCarrier()
+  resetSubscribe()
 }

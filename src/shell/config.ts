@@ -68,3 +68,8 @@ export const headers: Readonly<Record<string, string>> = Object.freeze({
 
 /** Time-out of every request, in ms. */
 export const requestTimeout = 60000
+
+/** Messenger subscription template of the sale-start notice. */
+export const saleTemplateId = setting(import.meta.env.VITE_SALE_TEMPLATE_ID, 'sale-start-notice')
+/** Messenger subscription template of the notice of a coming turn in a box's queue. */
+export const turnTemplateId = setting(import.meta.env.VITE_TURN_TEMPLATE_ID, 'queue-turn-notice')
