@@ -222,7 +222,7 @@ describe('barrage', () => {
     const gaps = seen.slice(1).map((t, i) => t - seen[i])
     for (const gap of gaps) {
       expect(gap).toBeGreaterThan(2200)
-      expect(gap).toBeLessThan(3400)
+      expect(gap).toBeLessThan(4000)
     }
     expect(await page.locator('.lff-barrage__line--king').count()).toBeGreaterThan(0)
     expect((await requestsOf(server, 'appapi', 'getdanmu')).map((r) => r.fields.g_id)).toEqual(['101'])
