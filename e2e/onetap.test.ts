@@ -118,6 +118,30 @@ describe('carrier one-tap sign-in', () => {
     await context.close()
   })
 
+  test('on iOS in the dark scheme: the dark pop-up, closed by a downward swipe, and a new tap starts over', async () => {
+    const { page, context } = await openPhone(browser, server, `/?platform=ios#${REGISTER}`, pastFirstLaunch)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await entry(page).waitFor()
+    await entry(page).click()
+    const card = authView(page).locator('.carrier-auth__card')
+    await card.waitFor()
+    await expect(card.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(28, 28, 30)')
+    await shot(page, 'onetap-authorise-ios-dark')
+    await card.evaluate((el) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y })
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(300)], changedTouches: [touch(300)], bubbles: true }))
+      el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(420)], changedTouches: [touch(420)], bubbles: true }))
+      el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(420)], bubbles: true }))
+    })
+    await authView(page).waitFor({ state: 'detached' })
+    await entry(page).click()
+    await card.waitFor()
+    await authView(page).locator('.carrier-auth__cancel').click()
+    await authView(page).waitFor({ state: 'detached' })
+    expect(await requestsOf(server, 'appapi', 'check_yedun')).toEqual([])
+    await context.close()
+  })
+
   test('a phone never verified, and a second use of one verification, sign nobody in', async () => {
     const { page, context } = await openPhone(browser, server, `/#${REGISTER}`, pastFirstLaunch)
     await registrationDone(page)
