@@ -121,6 +121,15 @@ describe('buying draws', () => {
     await expect(page.locator('[data-test=pay-submit]').innerText()).resolves.toBe('确认支付(¥28.26)')
     await page.waitForTimeout(400) // the sheet slides in
     await shot(page, 'checkout-sheet')
+    await page.locator('[data-test=pay-coupon]').click()
+    const coupons = page.locator('[data-test=coupon-sheet]')
+    await coupons.waitFor()
+    expect(await coupons.locator('[data-test=coupon-card]').count()).toBe(4)
+    await expect(coupons.locator('[data-test=coupon-card]').first().innerText()).resolves.toContain('已使用')
+    await page.waitForTimeout(400)
+    await shot(page, 'checkout-coupons')
+    await coupons.locator('.cs__x').click()
+    await coupons.waitFor({ state: 'hidden' })
 
     const payPage = await payOutside(page)
     const order = await requestsOf(server, 'yfs', 'addyfsorder')
