@@ -101,6 +101,27 @@ function seed(nowMs: number): Coupon[] {
   ]
 }
 
+/** Puts a new coupon (amount off, any goods unless `cou_usetype` says otherwise) into the user's coupons. */
+export function addCoupon(s: State, now: number, c: { userid: number; title: string; value: string; cou_usetype?: number }): Coupon {
+  const d = data(s)
+  const coupon: Coupon = {
+    id: 9000 + d.coupons.length + 1,
+    userid: c.userid,
+    title: c.title,
+    image: '',
+    type: 0,
+    value: c.value,
+    sill: '0',
+    canget: 0,
+    cou_usetype: c.cou_usetype ?? 1,
+    series: [],
+    endtime: beijingTime(now + 7 * 86400_000),
+    usedBy: '',
+  }
+  d.coupons.push(coupon)
+  return coupon
+}
+
 export default defineFeature({
   name: 'coupons',
   reset(s) {

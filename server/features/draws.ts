@@ -5,6 +5,7 @@
 // drawn. `orderapi.getorderitem` reads an order's result, `yfs.getshortorder` a shared one.
 //
 // A paid order emits `prizesDrawn` {userid, ordernum, ot_type, g_id, agg_id, lines} for the held-prize store.
+import { campaignOfSeries, orderCampaign } from '../helpCampaigns'
 import { defineFeature, type ActionContext, type FeatureEnv } from '../registry'
 import { findBox, queueEntries, userById, type Box, type Prize, type Series, type State, type User } from '../state'
 import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, ok, seconds, str } from '../util'
@@ -64,6 +65,9 @@ export interface DrawOrder {
   numbers: number[]
   diaoluo: DrawDrop | null
   bao: { wa_zhi: number }
+  /** the help-coupon campaign the order carries (0 none) and its amount and helpers needed */
+  ot_hmid: number
+  hmid_data: Record<string, unknown>
 }
 
 export interface SellRecord {
@@ -306,8 +310,8 @@ function orderRecord(order: DrawOrder): Record<string, unknown> {
     ot_usemao: order.yangmao.toFixed(2),
     ot_status: order.status === 'paid' ? 1 : order.status === 'unpaid' ? 0 : -1,
     ot_orderlist: order.lines.map((l) => ({ ...l, o_showdata: { ...l.o_showdata } })),
-    ot_hmid: 0,
-    hmid_data: {},
+    ot_hmid: order.ot_hmid,
+    hmid_data: { ...order.hmid_data },
     bao: { wa_zhi: order.bao.wa_zhi },
     diaoluo: order.diaoluo ?? '',
   }
@@ -367,6 +371,7 @@ function addyfsorder(ctx: ActionContext) {
     numbers: [],
     diaoluo: d.nextDrop,
     bao: { wa_zhi: d.nextRefund },
+    ...orderCampaign(campaignOfSeries(found.series.id)),
   }
   d.nextDrop = null
   d.nextRefund = 0
