@@ -202,6 +202,48 @@ describe('settings page', () => {
   })
 })
 
+describe('from the me tab', () => {
+  const ME = '/pages/user/user'
+
+  test('the avatar opens the settings; a new picture and a confirmed nickname show on the me tab', async () => {
+    const { page, context, token } = await signedIn(ME)
+    await page.locator('[data-test="me-avatar"]').click()
+    await waitHash(page, SETTINGS)
+    await page.getByText('2.1.8').waitFor()
+    await page.getByText(/当前号码 137\*{4}\d{4}/).waitFor()
+
+    await pickAvatar(page, LOGO)
+    await expect.poll(async () => (await editsOf(token)).length, { timeout: 10_000 }).toBe(1)
+    const key = String((await editsOf(token))[0].fields.u_pic)
+    await page.locator('.qvuppad__bfb').waitFor({ state: 'hidden' })
+
+    const input = page.getByPlaceholder('请输入您的昵称')
+    await expect.poll(() => input.inputValue()).toMatch(/^用户\d{4}$/)
+    await input.fill('新昵称')
+    await input.press('Enter')
+    await toast(page, '修改成功')
+
+    await page.goBack()
+    await waitHash(page, ME)
+    await expect.poll(() => page.locator('[data-test="me-avatar"]').getAttribute('src')).toContain(`/oss/${key}`)
+    await page.locator('[data-test="me-name"]', { hasText: '新昵称' }).waitFor()
+    await expect.poll(() => stored(page, 'userinfo')).toMatchObject({ u_nickname: '新昵称', u_pic: key })
+    await shot(page, 'profile-me-tab-after')
+    await context.close()
+  })
+
+  test('a confirmed sign-out ends on the signed-out me tab', async () => {
+    const { page, context } = await signedIn(ME)
+    await page.locator('[data-test="me-avatar"]').click()
+    await waitHash(page, SETTINGS)
+    await page.locator('.uset__signout').click()
+    await page.locator('.van-dialog .van-dialog__confirm').click()
+    await waitHash(page, ME)
+    await page.locator('[data-test="me-head-out"]', { hasText: '未登录' }).waitFor()
+    await context.close()
+  })
+})
+
 describe('grid uploader', () => {
   test('three pictures, the second deleted: done lists the first and the third', async () => {
     const { page, context } = await openPhone(browser, server, '/#/pagesDev/qvuploadallimage?count=9', async (ctx) => {

@@ -3,22 +3,7 @@
 import { reactive } from 'vue'
 import { failText, isOk, NETWORK_ERROR } from '../shell/request'
 import type { ApiReply } from '../shell/types'
-
-/** The signed-in user's profile, the `data` of `appapi.getuserinfo`. */
-export interface UserProfile {
-  /** display name; may be empty */
-  nickname?: string
-  /** the avatar to show: a full address, a path starting with "/", or an object key; empty without one */
-  image?: string
-  /** the avatar's object key (the me tab stores it in `userinfo`) */
-  pic?: string
-  /** the avatar's object key as stored */
-  u_pic?: string
-  /** the bound phone; empty when none is bound */
-  u_tel?: string
-  userid?: number | string
-  [field: string]: unknown
-}
+import type { UserProfile } from './types'
 
 /** Shown until the first profile arrives: a masked placeholder phone rather than "去绑定". */
 export const PLACEHOLDER_PROFILE: Readonly<UserProfile> = Object.freeze({ u_tel: '00000000000', nickname: '' })
