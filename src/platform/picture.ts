@@ -40,9 +40,13 @@ interface PictureImpl {
 // ---- browser ----
 
 const picked = new Map<string, File>()
+/** Ends the chooser still waiting, if any, as cancelled. */
+let endOpenChooser: (() => void) | null = null
 
 function chooseFiles(count: number): Promise<File[]> {
   if (typeof document === 'undefined') return Promise.resolve([])
+  // The page cannot be tapped while a chooser is open: one still waiting was closed without a word.
+  endOpenChooser?.()
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -53,9 +57,12 @@ function chooseFiles(count: number): Promise<File[]> {
     const finish = (files: File[]): void => {
       if (settled) return
       settled = true
+      if (endOpenChooser === cancel) endOpenChooser = null
       input.remove()
       resolve(files)
     }
+    const cancel = (): void => finish([])
+    endOpenChooser = cancel
     input.addEventListener('change', () => finish(Array.from(input.files ?? []).slice(0, Math.max(1, count))))
     input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)
