@@ -190,7 +190,13 @@ describe('home tab', () => {
     await body(page).evaluate((el) => el.scrollTo({ top: 1500 }))
     await page.waitForTimeout(200)
     const before = await scrollTop(page)
-    const card = cards(page).nth(6)
+    // a series card wholly in view, so the tap scrolls nothing
+    const inView = await cards(page).evaluateAll((els) => els.findIndex((e) => {
+      const r = e.getBoundingClientRect()
+      return !e.classList.contains('wf-card--ad') && r.top > 100 && r.bottom < window.innerHeight - 60
+    }))
+    expect(inView).toBeGreaterThanOrEqual(0)
+    const card = cards(page).nth(inView)
     const id = await card.evaluate((e) => (e as HTMLElement).dataset.id ?? '')
     await card.click()
     await waitHash(page, `/pagesA/index/aggregation?id=${id}`)
