@@ -1,5 +1,6 @@
-// The clipboard. Writing shows no notice of its own. A browser refuses to read the clipboard without a user
-// gesture (or keeps the read waiting on a permission prompt); then reading yields the last text the app wrote.
+// The clipboard. Writing shows no notice of its own. The clipboard is read only where the browser has already
+// granted reading (a read would otherwise raise a permission prompt); elsewhere, and when a read is refused or waits,
+// reading yields the last text the app wrote.
 
 interface ClipboardImpl {
   write(text: string): Promise<boolean>
@@ -41,8 +42,9 @@ const browserClipboard: ClipboardImpl = {
     }
     return copyWithTextarea(text)
   },
-  read() {
-    if (typeof navigator === 'undefined' || !navigator.clipboard?.readText) return Promise.resolve(lastWritten)
+  async read() {
+    if (typeof navigator === 'undefined' || !navigator.clipboard?.readText) return lastWritten
+    if (!(await readGranted())) return lastWritten
     return new Promise<string>((resolve) => {
       const timer = setTimeout(() => resolve(lastWritten), READ_WAIT_MS)
       navigator.clipboard.readText().then(
@@ -57,6 +59,16 @@ const browserClipboard: ClipboardImpl = {
       )
     })
   },
+}
+
+/** Whether the browser lets the app read the clipboard without asking (browsers that cannot say: no). */
+async function readGranted(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName })
+    return status?.state === 'granted'
+  } catch {
+    return false
+  }
 }
 
 let impl: ClipboardImpl = browserClipboard

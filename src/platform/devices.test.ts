@@ -20,9 +20,23 @@ afterEach(() => {
 })
 
 describe('clipboard', () => {
-  function stubClipboard(clipboard: Partial<Clipboard>): void {
-    vi.stubGlobal('navigator', { userAgent: '', clipboard })
+  function stubClipboard(clipboard: Partial<Clipboard>, readPermission: PermissionState | 'unknown' = 'granted'): void {
+    const permissions = {
+      query: async ({ name }: { name: string }) => {
+        if (name !== 'clipboard-read' || readPermission === 'unknown') throw new TypeError('unknown permission')
+        return { state: readPermission }
+      },
+    }
+    vi.stubGlobal('navigator', { userAgent: '', clipboard, permissions })
   }
+
+  it.each(['prompt', 'denied', 'unknown'] as const)('with read permission %s it never reads, and yields what the app wrote', async (state) => {
+    const readText = vi.fn(async () => 'outside text')
+    stubClipboard({ writeText: async () => undefined, readText }, state)
+    await setClipboardData('mine')
+    expect(await getClipboardData()).toBe('mine')
+    expect(readText).not.toHaveBeenCalled()
+  })
 
   it('reads the last text the app wrote when the browser refuses a read', async () => {
     stubClipboard({
