@@ -175,6 +175,19 @@ describe('show and hide', () => {
     expect(t.storage.get('access_uuid')).toBe('uuid-1')
   })
 
+  test('on a first show the visit call goes before the daily call, though its identifier is made later', async () => {
+    const t = setup({ now: new Date(2024, 5, 6, 9).getTime() })
+    let made: (id: string) => void = () => undefined
+    t.deps.uuid = () => new Promise<string>((resolve) => (made = resolve))
+    t.app.onShow()
+    await flush()
+    expect(acts(t.calls)).not.toContain('appapi.everyday')
+    made('uuid-9')
+    await flush()
+    expect(acts(t.calls).filter((a) => a === 'appapi.user_access' || a === 'appapi.everyday'))
+      .toEqual(['appapi.user_access', 'appapi.everyday'])
+  })
+
   test('no ROM name is stored as the empty text', () => {
     const t = setup()
     t.app.onShow()

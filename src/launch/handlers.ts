@@ -51,7 +51,7 @@ export interface LaunchHandlers {
   onHide(): void
   onUnload(): void
   getpushid(): Promise<void>
-  user_access(): Promise<void>
+  user_access(sent?: () => void): Promise<void>
   everyday(): Promise<void>
   getUrl(): Promise<void>
   app_init(): void
@@ -152,7 +152,16 @@ export function createLaunchHandlers(deps: LaunchDeps): LaunchHandlers {
     deps.goweburl_f(path, 4)
   }
 
-  async function user_access(): Promise<void> {
+  /** `sent` runs once the visit call has gone out (or could not be made). */
+  async function user_access(sent?: () => void): Promise<void> {
+    try {
+      await visit(sent)
+    } finally {
+      sent?.()
+    }
+  }
+
+  async function visit(sent?: () => void): Promise<void> {
     let uuid = deps.getStorage('access_uuid')
     if (typeof uuid !== 'string' || uuid === '') {
       // Two shows in quick succession share the one identifier being made.
@@ -164,7 +173,9 @@ export function createLaunchHandlers(deps: LaunchDeps): LaunchHandlers {
       })
       uuid = await making
     }
-    await deps.callApi('appapi', 'user_access', { uuid, usertoken: tokenOf(deps) }, 'GET')
+    const call = deps.callApi('appapi', 'user_access', { uuid, usertoken: tokenOf(deps) }, 'GET')
+    sent?.()
+    await call
   }
 
   async function everyday(): Promise<void> {
@@ -188,8 +199,13 @@ export function createLaunchHandlers(deps: LaunchDeps): LaunchHandlers {
     deps.setStorage('romName', romName)
     newintentUrl()
     void getUrl()
-    void user_access().catch(() => undefined)
-    void everyday().catch(() => undefined)
+    // The visit call goes out before the daily call, also while the first show still makes the identifier.
+    let daily = false
+    void user_access(() => {
+      if (daily) return
+      daily = true
+      void everyday().catch(() => undefined)
+    }).catch(() => undefined)
     deps.copyBarrage()
   }
 

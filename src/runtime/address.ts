@@ -149,6 +149,13 @@ export async function syncAddress(length: number, topUrl: string): Promise<void>
   write(false, topUrl)
 }
 
+/** The entry the user reached (a typed address) opened no page: back to the entry before it, the top page's. */
+export async function dropAddressEntry(topUrl: string): Promise<void> {
+  if (!handlers) return
+  if (cur > base) await goBackTo(cur - 1)
+  write(false, topUrl)
+}
+
 /** The top page's address changed in place: the current entry is rewritten. */
 export function replaceAddress(topUrl: string): void {
   if (handlers) write(false, topUrl)

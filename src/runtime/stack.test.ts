@@ -531,6 +531,20 @@ describe('browser address and back button', () => {
     await app.settle()
     expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([[ENTRY, {}], [ORDERS, { state: '2' }]])
   })
+
+  test('a typed address that opens nothing leaves no entry of its own in the history', async () => {
+    const app = await start()
+    await navigateTo(HELP)
+    await new Promise((r) => setTimeout(r, 20))
+    const entry = (history.state as { idx: number }).idx
+    location.hash = '#/no/such/page'
+    await vi.waitFor(async () => {
+      await app.settle()
+      expect(location.hash).toBe('#' + HELP)
+      expect((history.state as { idx: number }).idx).toBe(entry)
+    })
+    expect(routes()).toEqual([ENTRY, HELP])
+  })
 })
 
 describe('share handlers', () => {

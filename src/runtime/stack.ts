@@ -6,7 +6,7 @@ import {
   currentAddressLinkOpener, currentLaunchRouteOpener, launchOptionsFromHash, runAppHide, runAppLaunch, runAppShow, setLaunchOptions,
   type LaunchOptions,
 } from './app'
-import { replaceAddress, settleAddress, startAddress, stopAddress, syncAddress } from './address'
+import { dropAddressEntry, replaceAddress, settleAddress, startAddress, stopAddress, syncAddress } from './address'
 import PlaceholderPage from './PlaceholderPage.vue'
 import { msg } from '../shell/toast'
 
@@ -415,18 +415,26 @@ export async function startApp(): Promise<void> {
     },
     open: (url) => {
       cancelPendingPage()
+      const before = top()
+      const depth = stack.length
+      // An address that opened nothing leaves no entry of its own: the history steps back to the top page's.
+      const settle = async (): Promise<void> => {
+        const t = top()
+        if (t && t === before && stack.length === depth) await dropAddressEntry(urlOf(t))
+        else await afterChange('browser')
+      }
       const linkOpener = currentAddressLinkOpener()
       // The launch code opens the link; once it is done the history is settled on whatever page is on top.
       if (linkOpener) {
         void Promise.resolve(linkOpener(url)).catch(() => undefined)
-          .finally(() => void enqueue(() => afterChange('browser')))
+          .finally(() => void enqueue(settle))
         return
       }
       void enqueue(async () => {
         const t = target('open', url)
         if (t.ok && t.config.tab) return doSwitchTab(url, 'browser')
         if (t.ok) return doNavigateTo(url, 'browser')
-        await afterChange('browser')
+        await settle()
         return fail(t.errMsg)
       })
     },
