@@ -3,6 +3,7 @@ import { loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { isDevBuildEnv } from './src/shell/devBuild.ts'
+import { precompress } from './scripts/precompress.ts'
 
 const DEV_ONLY_FILE = /\.dev\.(vue|ts)$/
 const EMPTY = '\0dev-only-empty'
@@ -26,7 +27,7 @@ export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devBuild = isDevBuildEnv({ ...env, DEV: command === 'serve' })
   return {
-    plugins: [devOnlyFiles(devBuild), vue()],
+    plugins: [devOnlyFiles(devBuild), vue(), precompress()],
     define: { __DEV_BUILD__: JSON.stringify(devBuild) },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

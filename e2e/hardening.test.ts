@@ -165,4 +165,11 @@ describe('hardening', () => {
     expect(await room.locator('[data-test=box-index]').innerText()).toContain('第1套')
     await context.close()
   })
+
+  test('the address pages load the privacy dialog\'s article, also without a session', async () => {
+    const { context } = await openPhone(browser, server, '/#/pagesA/user/useraddress', pastFirstLaunch)
+    await expect.poll(async () => (await requestsOf(server, 'appapi', 'getarticle'))
+      .filter((r) => r.fields.id === '156').map((r) => r.fields.usertoken), { timeout: 10_000 }).toContain('')
+    await context.close()
+  })
 })

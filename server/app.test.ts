@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
@@ -7,9 +8,31 @@ import { type Json, useTestServer } from './testing'
 
 const staticDir = mkdtempSync(path.join(tmpdir(), 'tanvo-dist-'))
 writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tanvo潮玩</title><div id="app"></div>')
+const ENTRY_JS = 'console.log("entry");'.repeat(100)
+mkdirSync(path.join(staticDir, 'assets'))
+writeFileSync(path.join(staticDir, 'assets', 'index-C8NjSt3K.js'), ENTRY_JS)
+writeFileSync(path.join(staticDir, 'assets', 'index-C8NjSt3K.js.br'), brotliCompressSync(ENTRY_JS))
+writeFileSync(path.join(staticDir, 'assets', 'index-C8NjSt3K.js.gz'), gzipSync(ENTRY_JS))
 
 const server = useTestServer({ staticDir: () => staticDir })
 const { dev, api } = server
+
+describe('the built app', () => {
+  test('hashed assets go out precompressed and cached for a year; index.html is never cached', async () => {
+    const asset = (encoding: string) => fetch(server.url + '/assets/index-C8NjSt3K.js', { headers: { 'accept-encoding': encoding } })
+    const br = await asset('br, gzip')
+    expect(br.headers.get('content-encoding')).toBe('br')
+    expect(br.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(await br.text()).toBe(ENTRY_JS)
+    expect((await asset('gzip')).headers.get('content-encoding')).toBe('gzip')
+    expect((await asset('identity')).headers.get('content-encoding')).toBeNull()
+    for (const route of ['/', '/h5/', '/pagesA/index/aggregation']) {
+      const page = await fetch(server.url + route)
+      expect(page.headers.get('cache-control')).toBe('no-store')
+      expect(await page.text()).toContain('<div id="app">')
+    }
+  })
+})
 
 describe('development routes', () => {
   test('answer tools and the server\'s own pages, never a page of another site', async () => {

@@ -131,6 +131,9 @@ export function foreignDevCaller(headers: Record<string, string | string[] | und
   return site === 'cross-site' || site === 'same-site'
 }
 
+/** Files of `assets/` carry a content hash in their name (`index-CWXRClqC.js`). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9.]+$/
+
 function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/__dev/') && foreignDevCaller(req.headers, `${req.protocol}://${req.headers.host ?? ''}`)) {
@@ -240,13 +243,18 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
 
   const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : null
   if (staticDir) {
+    // Built files go out precompressed (brotli or gzip, made at build time) where the browser accepts it; hashed
+    // assets are cached for a year, everything else (index.html first) is asked for again every time.
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
+      preCompressed: true,
       cacheControl: false,
       etag: false,
       lastModified: false,
-      setHeaders: (reply) => reply.header('cache-control', 'no-store'),
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-store')
+      },
     })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8')

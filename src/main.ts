@@ -10,4 +10,10 @@ app.use(createPinia())
 app.mount('#app')
 installLaunch()
 installRichTextLinks()
-void startApp()
+// The splash of index.html stands until the first page has rendered.
+void startApp().finally(() => {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('splash--out')
+  setTimeout(() => splash.remove(), 200)
+})

@@ -12,6 +12,7 @@ interface Sent {
   act: string
   fields: Record<string, unknown>
   method?: string
+  anyBody?: boolean
 }
 
 function setup(over: Partial<PaymentDeps> = {}, answer: unknown = { status: 1 }) {
@@ -20,7 +21,7 @@ function setup(over: Partial<PaymentDeps> = {}, answer: unknown = { status: 1 })
   let confirm = true
   const deps: PaymentDeps = {
     callApi: async (script, act, fields, opts) => {
-      sent.push({ script, act, fields, method: opts.method })
+      sent.push({ script, act, fields, method: opts.method, ...(opts.anyBody ? { anyBody: true } : {}) })
       return answer as never
     },
     launchCashier: vi.fn(async () => true),
@@ -83,6 +84,12 @@ describe('usermihuapay', () => {
     expect([req.extraData.title, req.extraData.tip]).toEqual(['QorraQorra', 'QorraQorra'])
   })
 
+  test('the pay address is the record\'s redirectUrl only', async () => {
+    const t = setup()
+    await t.pay.usermihuapay({ ...cashierReply, data: { ...cashierReply.data as object, redirectUrl: '', prePayTn: 'tn-1' } })
+    expect(vi.mocked(t.deps.launchCashier).mock.calls[0][0].extraData.payUrl).toBe('')
+  })
+
   test('a cashier that cannot open: "拉起支付失败" without cancel, then false', async () => {
     const t = setup({ launchCashier: async () => false })
     await expect(t.pay.usermihuapay(cashierReply)).resolves.toBe(false)
@@ -96,7 +103,7 @@ describe('usermihuapay', () => {
     const t = setup({ testpay: () => 1 }, answer)
     await expect(t.pay.usermihuapay({ ...cashierReply, ls_token: '' , token: 'tok-2' })).resolves.toBe(want)
     expect(t.sent).toEqual([
-      { script: 'yfs', act: 'test_wxpay', fields: { usertoken: TOKEN, ls_token: 'tok-2' }, method: 'GET' },
+      { script: 'yfs', act: 'test_wxpay', fields: { usertoken: TOKEN, ls_token: 'tok-2' }, method: 'GET', anyBody: true },
     ])
     expect(t.deps.launchCashier).not.toHaveBeenCalled()
     expect(t.modals).toEqual([])

@@ -53,7 +53,7 @@ export function cashierLaunch(reply: PayReply, title: string, tip: string, nowMs
       tip: tip || NO_TEXT,
       requestId: String(nowMs),
       action: 'epPay',
-      payUrl: text(data.redirectUrl) || text(data.prePayTn),
+      payUrl: text(data.redirectUrl),
     },
   }
 }
@@ -94,7 +94,9 @@ export function createPayment(deps: PaymentDeps): Payment {
       const r: PayReply = isPlainRecord(reply) ? reply : {}
       if (Number(deps.testpay()) === 1) {
         const ls_token = text(r.ls_token) || text(r.token)
-        const answer = await deps.callApi('yfs', 'test_wxpay', { usertoken: deps.token(), ls_token }, { method: 'GET' })
+        // Any answer counts as paid, a body that is not JSON included; only no answer at all does not.
+        const answer = await deps.callApi('yfs', 'test_wxpay', { usertoken: deps.token(), ls_token },
+          { method: 'GET', anyBody: true })
         return answer !== null
       }
       let opened = false

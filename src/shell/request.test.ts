@@ -90,6 +90,13 @@ describe('callApi', () => {
     expect(device.feedback.shown).toEqual([])
   })
 
+  it('with anyBody, any answer is a reply and only no answer is null', async () => {
+    stubFetch(() => new Response('<html>502</html>'))
+    expect(await callApi('yfs', 'test_wxpay', {}, { anyBody: true })).toEqual({})
+    stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
+    expect(await callApi('yfs', 'test_wxpay', {}, { anyBody: true })).toBeNull()
+  })
+
   it('gives up after 60000 ms', async () => {
     vi.useFakeTimers()
     stubFetch(

@@ -12,6 +12,8 @@ export interface CallOptions {
   headers?: Record<string, string>
   /** ms; default 60000 */
   timeout?: number
+  /** a body that is not a JSON object yields an empty reply (`{}`), so that null means no answer at all */
+  anyBody?: boolean
 }
 
 export const NETWORK_ERROR = '网络请求错误'
@@ -80,7 +82,8 @@ export async function callApi(
       body: method === 'POST' ? form : undefined,
       signal: controller.signal,
     })
-    return readReply(await res.text())
+    const reply = readReply(await res.text())
+    return reply === null && opts.anyBody ? {} : reply
   } catch {
     return null
   } finally {

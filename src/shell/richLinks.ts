@@ -2,7 +2,7 @@
 // http(s) address opens outside the app. Installed once, on the document, so every rich-text place behaves alike.
 import { openURL } from '../platform/external'
 import { goweburl_f } from './navigate'
-import { ROUTE_LINK_ATTR, WEB_LINK_ATTR } from './sanitize'
+import { ROUTE_LINK_ATTR, WEB_LINK_ATTR } from './richTextMarks'
 
 function onClick(ev: MouseEvent): void {
   const el = ev.target instanceof Element ? ev.target.closest(`a[${ROUTE_LINK_ATTR}], a[${WEB_LINK_ATTR}]`) : null

@@ -4,10 +4,9 @@
 import DOMPurify, { type Config } from 'dompurify'
 import { findPage } from '../runtime/pages'
 
-/** Marks a link to a route of the app; its value is the route and query to open. */
-export const ROUTE_LINK_ATTR = 'data-app-route'
-/** Marks a link that opens outside the app. */
-export const WEB_LINK_ATTR = 'data-app-web'
+import { ROUTE_LINK_ATTR, WEB_LINK_ATTR } from './richTextMarks'
+
+export { ROUTE_LINK_ATTR, WEB_LINK_ATTR }
 
 const FORBID_TAGS = ['style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed',
   'base', 'meta', 'frame', 'frameset']

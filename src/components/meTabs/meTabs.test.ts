@@ -16,8 +16,10 @@ describe('meTabs', () => {
     expect(w.emitted('change')).toEqual([[2]])
     expect(w.props('value')).toBe(2)
     expect(w.find('.me-tabs__tab--on').text()).toBe('待发货')
+    // a tap on the chosen tab reports change again; the bound index stays
     await w.findAll('.me-tabs__tab')[2].trigger('click')
-    expect(w.emitted('change')).toHaveLength(1)
+    expect(w.emitted('change')).toEqual([[2], [2]])
+    expect(w.emitted('update:value')).toEqual([[2]])
   })
 
   test.each([
