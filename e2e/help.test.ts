@@ -154,5 +154,10 @@ describe('help coupons', () => {
     await poll(() => helpButton(third).innerText()).toBe('助力成功,立即使用')
     await helpButton(third).click()
     await waitHash(third, '/pages/index/index')
+
+    // The 无限赏 route shows the same screen.
+    const unlimited = await phone(`/pagesD/index/shareenvlop?hmid=31&hmlid=${launch.hml_id}`, 1002)
+    await poll(() => helpButton(unlimited).innerText()).toBe('助力成功,立即使用')
+    await expect(unlimited.locator('[data-test=help-row]').count()).resolves.toBe(3)
   })
 })

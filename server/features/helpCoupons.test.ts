@@ -73,3 +73,14 @@ describe('help coupons', () => {
     expect((await view(999)).status).toBe(0)
   })
 })
+
+describe('campaign pictures', () => {
+  test('the background and the share card are drawn; other names are not found', async () => {
+    for (const name of ['bg-31.svg', 'share-31.svg']) {
+      const res = await fetch(`${server.url}/oss/help/${name}`)
+      expect(res.headers.get('content-type')).toContain('image/svg+xml')
+      expect(await res.text()).toMatch(/^<svg/)
+    }
+    expect((await fetch(`${server.url}/oss/help/other.svg`)).status).toBe(404)
+  })
+})

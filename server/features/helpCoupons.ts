@@ -1,6 +1,8 @@
 // Help coupons: a buyer starts one launch of his order's campaign (`yfs.addhbstart`), friends see it
 // (`yfs.gethbdata`) and help (`yfs.addzl`). Every helper grabs 2–3 元 into his coupons; the launch closes when
 // `hm_needtimes` friends have helped, and the launcher's coupon of `hm_money` is unlocked into his coupons.
+import type { FastifyRequest } from 'fastify'
+import { helpPicture } from '../helpArt'
 import { campaignById, type HelpCampaign } from '../helpCampaigns'
 import { defineFeature, type FeatureEnv } from '../registry'
 import { userById, type State, type User } from '../state'
@@ -133,5 +135,12 @@ export default defineFeature({
     })
 
     app.get('/__dev/help', async () => ({ ok: true, launches: data(env.state).launches }))
+
+    // The campaigns' drawn pictures.
+    app.get('/oss/help/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+      const picture = helpPicture(req.params['*'])
+      if (!picture) return reply.code(404).send('not found')
+      return reply.header('cache-control', 'public, max-age=3600').type('image/svg+xml').send(picture)
+    })
   },
 })
