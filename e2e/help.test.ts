@@ -109,8 +109,11 @@ describe('help coupons', () => {
     await expect(poster.getAttribute('alt')).resolves.toContain('来助我一发入魂吧！')
     await launcher.locator('[data-test=poster-close]').click()
 
-    // The friend opens the link signed out, signs in and helps.
-    const friend = await phone(link)
+    // The friend's app starts signed out with the link on the clipboard (shared between the browser's phones),
+    // opens the help page, which sends him to sign-in; signed in, he helps.
+    const friend = await phone('')
+    await waitHash(friend, '/pagesA/index/register', 10_000)
+    await friend.evaluate(() => navigator.clipboard.writeText(''))
     await signIn(friend, '13800001002')
     await waitHash(friend, link, 10_000)
     await poll(() => helpButton(friend).innerText()).toBe('为Ta助力抢助力券')
