@@ -337,6 +337,20 @@ describe('a page whose code does not arrive', () => {
     expect(feedback.toasts()).toEqual([])
   })
 
+  test('the browser\'s back button gives it up and goes back at once', async () => {
+    rt = await mountRuntime({ pages: basePages(), loaders: { [ROOM]: never } })
+    await navigateTo(HELP)
+    await new Promise((r) => setTimeout(r, 20))
+    const stalled = navigateTo(ROOM)
+    await vi.waitFor(() => expect(rt?.root.querySelector('.app-pending')).not.toBeNull())
+    history.back()
+    expect((await stalled).ok).toBe(false)
+    await vi.waitFor(async () => {
+      await rt?.settle()
+      expect(routes()).toEqual([ENTRY])
+    })
+  })
+
   test('app hide and show do not wait behind it', async () => {
     rt = await mountRuntime({ pages: basePages(), loaders: { [ROOM]: never } })
     onAppHide(() => log.push('app:hide'))
