@@ -44,7 +44,7 @@ describe('getark', () => {
     // the seed keeps one record whose stock is text
     expect(box.data.some((r: Json) => r.stock === '2')).toBe(true)
     const chests = await getark({ chestmodel: '1' })
-    expect(chests.data.map((r: Json) => r.o_chid)).toEqual([3001, 3001, 3002])
+    expect(chests.data.map((r: Json) => r.o_chid)).toEqual([9001, 9001, 9001, 9002, 9003])
     expect((await getark({ listmodel: '1' })).data).toHaveLength(box.data.length)
     const other = await getark({}, OTHER)
     expect(other.data.map((r: Json) => r.o_title)).toEqual(['拉布布 草莓马卡龙', '小野 海盐冰淇淋'])
@@ -221,6 +221,82 @@ describe('a paid draw order', () => {
     const all = [...(await getark()).data, ...(await getark({ chestmodel: '1' })).data]
     expect(all.reduce((n: number, r: Json) => n + Number(r.stock), 0)).toBe(2)
     expect(all.every((r: Json) => r.ot_ordernum === order.ot_ordernum)).toBe(true)
+  })
+})
+
+describe('openchest', () => {
+  const chests = async (token = TOKEN) => (await getark({ chestmodel: '1' }, token)).data as Json[]
+  const open = (ids: unknown[], token = TOKEN) =>
+    api('orderapi', 'openchest', { usertoken: token, o_ids: ids.join(',') }, 'POST')
+
+  test('the seed: chests carry the prize they hold, with its level', async () => {
+    const list = await chests()
+    expect(list.map((r) => [r.o_chid, r.o_chtitle, r.o_title, r.stock, r.o_islock, r.o_showdata.chi_zimu,
+      r.o_showdata.chi_showdata.tagstyle])).toEqual([
+      [9001, '星海秘宝箱', '星海 限定鲸鱼雕像', 1, 0, 'S', 1],
+      [9001, '星海秘宝箱', '星海 发光水母灯', 1, 1, 'A', 2],
+      [9001, '星海秘宝箱', '星海 海星钥匙扣', 1, 0, 'C', -1],
+      [9002, '星海普通宝箱', '星海 贝壳徽章', 2, 0, '', -1],
+      [9003, '福运金龙宝箱', '金龙 福字挂画', 1, 0, '', 3],
+    ])
+    expect(list.every((r) => r.o_showdata.openimage === `chest/${r.o_chtitle}.png`)).toBe(true)
+  })
+
+  test('each id opens one piece: the chest leaves, its prize joins the storage cabinet; a repeat is refused', async () => {
+    const [first, , , two] = await chests()
+    const before = (await getark()).data.length
+    expect(await open([first.o_id, two.o_id])).toMatchObject({ status: 1 })
+    const left = await chests()
+    expect(left.map((r) => [r.o_id, r.stock])).not.toContainEqual([first.o_id, 1])
+    expect(left.find((r) => r.o_id === two.o_id)?.stock).toBe(1)
+    const box = (await getark()).data as Json[]
+    expect(box).toHaveLength(before + 2)
+    expect(box.slice(-2).map((r) => [r.o_skuid, r.o_title, r.stock, r.o_chid, r.o_showdata.chi_zimu,
+      r.o_showdata.chi_showdata.tagstyle])).toEqual([
+      [first.o_skuid, '星海 限定鲸鱼雕像', 1, 0, 'S', 1],
+      [two.o_skuid, '星海 贝壳徽章', 1, 0, '', -1],
+    ])
+    expect((await open([first.o_id])).status).toBe(0)
+  })
+
+  test.each([
+    ['an unknown id', async (l: Json[]) => [l[0].o_id, 999999]],
+    ['a locked chest', async (l: Json[]) => [l[0].o_id, l[1].o_id]],
+    ['a stored prize', async (l: Json[]) => [l[0].o_id, (await getark()).data[0].o_id]],
+    ['another user\'s record', async (l: Json[]) => [l[0].o_id, (await getark({}, OTHER)).data[0].o_id]],
+    ['one 1-piece chest twice', async (l: Json[]) => [l[0].o_id, l[0].o_id]],
+    ['no id', async () => []],
+    ['more than 50 ids', async (l: Json[]) => Array.from({ length: 51 }, () => l[3].o_id)],
+  ])('%s refuses the whole request', async (_name, ids) => {
+    const list = await chests()
+    const box = (await getark()).data
+    const reply = await open(await ids(list))
+    expect(reply.status).toBe(0)
+    expect(typeof reply.msg).toBe('string')
+    expect(await chests()).toEqual(list)
+    expect((await getark()).data).toEqual(box)
+  })
+
+  test('needs a session; the switch refuses the next opening only', async () => {
+    const [first] = await chests()
+    expect((await open([first.o_id], '')).status).toBe(0)
+    await dev('POST', '/__dev/cabinet/switches', { open: 'refused' })
+    expect((await open([first.o_id])).status).toBe(0)
+    expect((await open([first.o_id])).status).toBe(1)
+  })
+
+  test('a drawn chest of a known kind holds one of its prizes', async () => {
+    await dev('POST', '/__dev/cabinet', { userid: 1002, records: [] })
+    await dev('POST', '/__dev/cabinet/drawn', { userid: 1002, ordernum: 'OT2', ot_type: 5, g_id: 201, lines: [
+      { o_ordernum: 'OT2', o_prizeid: 5, o_title: '星海普通宝箱', o_quantity: 1, o_chid: 9002, o_chstatus: 0,
+        o_chtitle: '星海普通宝箱', o_showdata: { image: 'chest/星海普通宝箱.png', openimage: 'chest/星海普通宝箱.png' } },
+    ] })
+    const [chest] = await chests(OTHER)
+    expect(['星海 贝壳徽章', '星海 海浪贴纸']).toContain(chest.o_title)
+    expect(chest).toMatchObject({ o_chid: 9002, o_chtitle: '星海普通宝箱',
+      o_showdata: { openimage: 'chest/星海普通宝箱.png', chi_showdata: { tagstyle: -1 } } })
+    expect((await open([chest.o_id], OTHER)).status).toBe(1)
+    expect((await getark({}, OTHER)).data.map((r: Json) => r.o_title)).toEqual([chest.o_title])
   })
 })
 

@@ -68,7 +68,7 @@ export type PayMode = 'external' | 'mihua' | 'settled' | 'refused'
 export interface CabinetData {
   byUser: Map<number, HeldRecord[]>
   shipments: SendOrder[]
-  switches: { free: FreeReply; pay: PayMode }
+  switches: { free: FreeReply; pay: PayMode; open: 'normal' | 'refused' }
 }
 
 export const MAX_SHIP_PIECES = 50
@@ -76,7 +76,7 @@ export const MAX_SHIP_PIECES = 50
 export function cabinetData(s: State): CabinetData {
   let data = s.ext.cabinet as CabinetData | undefined
   if (!data) {
-    data = { byUser: new Map(), shipments: [], switches: { free: 'status2', pay: 'external' } }
+    data = { byUser: new Map(), shipments: [], switches: { free: 'status2', pay: 'external', open: 'normal' } }
     s.ext.cabinet = data
   }
   return data
@@ -329,6 +329,88 @@ function sendorderpay(ctx: ActionContext): unknown {
   return { ...payReply(originOf(ctx.ossUrl), payable, mode === 'mihua'), so_num: num }
 }
 
+// ---- chests ----
+
+/** A chest of `chid` holding its `index`th prize (of the scenario's chests), as a new record would be. */
+export function chestRecord(s: State, chid: number, chtitle: string, index: number):
+  NewHeld & Pick<HeldRecord, 'o_showdata'> {
+  const items = s.chests[String(chid)] ?? []
+  const item = items.length > 0 ? items[((index % items.length) + items.length) % items.length] : undefined
+  const title = item?.title ?? '神秘赏品'
+  return {
+    o_skuid: item?.id ?? 0,
+    o_title: title,
+    o_chid: chid,
+    o_chtitle: chtitle,
+    o_price_real: item ? Number(item.ckj).toFixed(2) : '0.00',
+    back_price: item ? Number(item.back_price).toFixed(2) : '0.00',
+    o_showdata: {
+      image: item?.image ?? `goods/${title}.png`,
+      openimage: `chest/${chtitle}.png`,
+      chi_zimu: item?.zimu ?? '',
+      chi_showdata: { tagstyle: item?.tagstyle ?? -1 },
+    },
+  }
+}
+
+/** A prize of the chest, weighted by its probability; `random` in [0, 1). */
+export function drawChestPrize(s: State, chid: number, random = Math.random()): number {
+  const items = s.chests[String(chid)] ?? []
+  const weights = items.map((x) => Math.max(0, Number(x.probability) || 0))
+  const total = weights.reduce((a, b) => a + b, 0)
+  if (items.length === 0 || total <= 0) return 0
+  let at = random * total
+  for (let i = 0; i < items.length; i++) {
+    at -= weights[i]
+    if (at < 0) return i
+  }
+  return items.length - 1
+}
+
+export const MAX_OPEN_CHESTS = 50
+
+/**
+ * Opens chests named by record id, one piece per id, all or nothing: each piece leaves the chest view and the prize
+ * it held becomes a record of the storage cabinet.
+ */
+function openchest(ctx: ActionContext): unknown {
+  const user = ctx.user
+  if (!user) return fail(NOT_SIGNED_IN)
+  const s = ctx.state
+  if (cabinetData(s).switches.open === 'refused') {
+    cabinetData(s).switches.open = 'normal'
+    return fail('开箱失败，请稍后再试')
+  }
+  const ids = str(ctx.fields, 'o_ids').split(',').map((x) => x.trim()).filter((x) => x !== '')
+  if (ids.length === 0) return fail('至少选择一条需要打开的宝箱哦~')
+  if (ids.length > MAX_OPEN_CHESTS) return fail(`最多可打开${MAX_OPEN_CHESTS}个宝箱`)
+  const own = heldRecords(s, user.id)
+  for (const id of ids) {
+    const record = WHOLE.test(id) ? own.find((r) => r.o_id === Number(id) && r.o_chid > 0) : undefined
+    if (!record) return fail('宝箱不存在或已打开')
+    if (record.o_islock === 1) return fail('该宝箱已上锁，请先解锁')
+  }
+  const taken = takeHeld(s, user.id, ids.map((id) => ({ id, quantity: 1 })), { kind: 'chest' })
+  if (!taken.ok) return fail('宝箱不存在或已打开')
+  for (const { record, quantity } of taken.taken) {
+    const show = record.o_showdata
+    addHeld(s, user.id, {
+      o_skuid: record.o_skuid,
+      o_title: record.o_title,
+      o_gtitle: record.o_chtitle,
+      o_goodsid: record.o_goodsid,
+      o_showdata: { image: show.image ?? `goods/${record.o_title}.png`, chi_zimu: show.chi_zimu ?? '',
+        chi_showdata: show.chi_showdata ?? { tagstyle: -1 } },
+      stock: quantity,
+      o_price_real: record.o_price_real,
+      back_price: record.back_price,
+      ot_ordernum: record.ot_ordernum,
+      ot_type: record.ot_type,
+    }, ctx.now())
+  }
+  return ok(undefined, { msg: '开箱成功' })
+}
+
 // ---- seed data ----
 
 const DAY = 86_400_000
@@ -355,12 +437,15 @@ function seed(s: State): void {
   add(1001, goods('SKULLPANDA 夜光徽章', { o_skuid: 2006, stock: 5, o_price_real: '40.00' }))
   add(1001, goods('HACIPUPU 贴纸套装', { o_skuid: 2007, stock: 24, o_price_real: '2.50' }))
   add(1001, goods('Molly 迷你钥匙扣', { o_skuid: 2008, stock: 30, o_price_real: '3.90' }))
-  for (const [chid, lock] of [[3001, 0], [3001, 1], [3002, 0]] as const) {
-    add(1001, goods('神秘赏品', { o_skuid: 2100 + chid, o_chid: chid, o_chtitle: chid === 3001 ? '黄金宝箱' : '白银宝箱',
-      o_islock: lock, o_price_real: '29.00',
-      o_showdata: { image: 'goods/神秘赏品.png', openimage: `chest/${chid === 3001 ? '黄金宝箱' : '白银宝箱'}.png`,
-        chi_zimu: 'A', chi_showdata: { tagstyle: 1 } } }))
-  }
+  // Chests, each holding a prize of the scenario's chest: three one-piece chests of one kind, the second locked; a
+  // record of two pieces; prizes without a level tag (style -1) and with an empty letter.
+  const chest = (chid: number, title: string, index: number, extra: Partial<NewHeld> = {}) =>
+    add(1001, { ...chestRecord(s, chid, title, index), ot_ordernum: 'OT20261201' + String(s.nextId).slice(-4), ...extra })
+  chest(9001, '星海秘宝箱', 0)
+  chest(9001, '星海秘宝箱', 1, { o_islock: 1 })
+  chest(9001, '星海秘宝箱', 3)
+  chest(9002, '星海普通宝箱', 0, { stock: 2 })
+  chest(9003, '福运金龙宝箱', 2, { o_showdata: { ...chestRecord(s, 9003, '福运金龙宝箱', 2).o_showdata, chi_zimu: '' } })
   add(1002, goods('拉布布 草莓马卡龙', { o_skuid: 2001, stock: 1, o_price_real: '89.00' }))
   add(1002, goods('小野 海盐冰淇淋', { o_skuid: 2003, stock: 3, o_price_real: '59.00' }))
 }
@@ -407,7 +492,7 @@ export function addDrawnPrizes(s: State, drawn: DrawnPrizes, nowMs: number): Hel
     const show = (line.o_showdata && typeof line.o_showdata === 'object' ? line.o_showdata : {}) as Record<string, unknown>
     const chest = numberOr(line.o_chid) > 0 && numberOr(line.o_chstatus) !== 1
     const title = textOf(line.o_title) || '赏品'
-    added.push(addHeld(s, drawn.userid, {
+    const base: NewHeld = {
       o_skuid: numberOr(line.o_prizeid ?? line.o_skuid),
       o_title: title,
       o_gtitle: textOf(line.o_gtitle),
@@ -422,7 +507,20 @@ export function addDrawnPrizes(s: State, drawn: DrawnPrizes, nowMs: number): Hel
       ot_type: numberOr(drawn.ot_type, 5),
       o_chid: chest ? numberOr(line.o_chid) : 0,
       o_chtitle: chest ? textOf(line.o_chtitle) : '',
-    }, nowMs))
+    }
+    const chid = numberOr(line.o_chid)
+    if (chest && (s.chests[String(chid)] ?? []).length > 0) {
+      // An unopened chest holds one prize of its kind, drawn now; opening it hands that prize over.
+      const inside = chestRecord(s, chid, base.o_chtitle ?? '', drawChestPrize(s, chid))
+      const openimage = textOf(show.openimage)
+      Object.assign(base, {
+        o_skuid: inside.o_skuid,
+        o_title: inside.o_title,
+        o_showdata: { ...inside.o_showdata, ...(openimage ? { openimage } : {}) },
+        back_price: inside.back_price,
+      })
+    }
+    added.push(addHeld(s, drawn.userid, base, nowMs))
   }
   return added
 }
@@ -478,12 +576,14 @@ function devRoutes(app: FastifyInstance, env: FeatureEnv): void {
     return q.userid ? all.filter((x) => x.userid === Number(q.userid)) : all
   })
 
-  // {free: "status2" | "money0", pay: "external" | "mihua" | "settled" | "refused"}
+  // {free: "status2" | "money0", pay: "external" | "mihua" | "settled" | "refused", open: "refused" (the next
+  // chest opening only) | "normal"}
   app.post('/__dev/cabinet/switches', async (req) => {
     const b = devBody(req.body)
     const sw = cabinetData(s).switches
     if (b.free === 'status2' || b.free === 'money0') sw.free = b.free
     if (b.pay === 'external' || b.pay === 'mihua' || b.pay === 'settled' || b.pay === 'refused') sw.pay = b.pay
+    if (b.open === 'normal' || b.open === 'refused') sw.open = b.open
     return { ok: true, switches: sw }
   })
 }
@@ -520,6 +620,7 @@ export default defineFeature({
 
     'orderapi.tartaddsendorder': tartaddsendorder,
     'yfs.sendorderpay': sendorderpay,
+    'orderapi.openchest': openchest,
   },
   dev: devRoutes,
 })
