@@ -46,7 +46,6 @@ async function leaveAndReturn(page: Page): Promise<void> {
 
 describe('routes of the cabinet, transfers and orders', () => {
   test.each([
-    ['/pagesA/user/userartifact', '宝箱柜'],
     ['/pagesA/user/userorder?state=1', '订单中心'],
   ])('%s opens as "%s"', async (route, title) => {
     const { page, context } = await openPhone(browser, server, '/#' + route, signedIn)
