@@ -79,6 +79,8 @@ describe('the chest cabinet', () => {
     const [first, second, third] = (await held()).filter((r) => r.o_chid === 9001)
     await group.locator('.crow__num').fill('')
     await group.locator('.crow__num').blur()
+    // an emptied field counts 1 once the typed value is taken
+    await expect.poll(() => chosen(page)).toBe('1')
     await expect(group.locator('.crow__num').inputValue()).resolves.toBe('1')
     await group.getByLabel('增加').click()
     await expect(chosen(page)).resolves.toBe('2')
