@@ -229,7 +229,7 @@ function publicRecord(r: HeldRecord): Record<string, unknown> {
   return asText ? { ...rest, stock: String(r.stock) } : rest
 }
 
-function lineOf({ record, quantity }: TakenPieces): Record<string, unknown> {
+export function lineOf({ record, quantity }: TakenPieces): Record<string, unknown> {
   return {
     o_id: record.o_id,
     o_skuid: record.o_skuid,

@@ -12,6 +12,7 @@ import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, ok, seconds, str } from
 import { returnCoupon, takeCoupon, usableCoupon, couponSaving } from './coupons'
 import { addNotice } from './notices'
 import { createPayable, originOf, paymentData, payReply, type Payable } from './payment'
+import { bookRecord, drawOrderView, findBookOrder } from '../orderBook'
 import { TURN_SECONDS } from './queue'
 import { announceStock, ticketsLeft } from './room'
 
@@ -67,6 +68,8 @@ export interface DrawOrder {
   bao: { wa_zhi: number }
   /** the help-coupon campaign the order carries (0 none) and its amount and helpers needed */
   ot_hmid: number
+  /** the launch of that campaign once the buyer has activated it */
+  ot_hmlid?: number
   hmid_data: Record<string, unknown>
 }
 
@@ -391,6 +394,13 @@ function getorderitem(ctx: ActionContext) {
   if (!u) return fail(NOT_SIGNED_IN)
   const d = drawData(ctx.state)
   const order = findOrder(ctx.state, str(ctx.fields, 'ordernum'))
+  // Without `getpaytype` the order pages read the order in whatever state it is.
+  if (str(ctx.fields, 'getpaytype') !== '1') {
+    if (order && order.userid === u.id) return ok([orderPageRecord(ctx.state, order)], { count: 1 })
+    const booked = findBookOrder(ctx.state, str(ctx.fields, 'ordernum'))
+    if (booked && booked.userid === u.id) return ok([bookRecord(booked)], { count: 1 })
+    return fail('订单不存在')
+  }
   if (!order || order.userid !== u.id) return fail('订单不存在')
   const lost = { status: -10, msg: '您的购买时间已结束，订单未支付' }
   if (order.status !== 'paid' && d.turnLost > 0) {
@@ -406,6 +416,14 @@ function getorderitem(ctx: ActionContext) {
     return ok([], { count: 0 })
   }
   return ok([orderRecord(order)], { count: 1 })
+}
+
+/** A draw order as the order pages read it, with the box number and the ordering time. */
+export function orderPageRecord(s: State, order: DrawOrder): Record<string, unknown> {
+  return {
+    ...drawOrderView(order, findBox(s, order.agg_id)?.box.index ?? 0, beijingTime(order.createdAt)),
+    diaoluo: order.diaoluo ?? '',
+  }
 }
 
 function getshortorder(ctx: ActionContext) {

@@ -9,6 +9,7 @@ import { userById, type State, type User } from '../state'
 import { beijingTime, devBody, fail, NOT_SIGNED_IN, ok, str } from '../util'
 import { addCoupon } from './coupons'
 import { findOrder } from './draws'
+import { findBookOrder } from '../orderBook'
 
 export interface HelpEntry {
   id: number
@@ -77,7 +78,7 @@ export default defineFeature({
     'yfs.addhbstart': (ctx) => {
       const u = ctx.user
       if (!u) return fail(NOT_SIGNED_IN)
-      const order = findOrder(ctx.state, str(ctx.fields, 'ordernum'))
+      const order = findOrder(ctx.state, str(ctx.fields, 'ordernum')) ?? findBookOrder(ctx.state, str(ctx.fields, 'ordernum'))
       if (!order || order.userid !== u.id) return fail('订单不存在')
       const hmid = str(ctx.fields, 'hmid')
       if (!order.ot_hmid || String(order.ot_hmid) !== hmid || !campaignById(hmid)) return fail('该订单没有助力券')
@@ -87,6 +88,7 @@ export default defineFeature({
         launch = { hml_id: d.nextId++, hmid: order.ot_hmid, ordernum: order.ot_ordernum, userid: u.id, status: 0, helpers: [] }
         d.launches.push(launch)
       }
+      order.ot_hmlid = launch.hml_id
       return ok({ hml_id: launch.hml_id })
     },
     // GET {usertoken, hmid, hmlid}: the campaign and the launch with its helpers.

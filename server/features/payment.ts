@@ -277,7 +277,8 @@ export default defineFeature({
     s.ext.payment = { payables: [], locks: [], logs: [], releases: [] } satisfies PaymentData
   },
   actions: {
-    // Releases the user's lock of that name; the unpaid payable it held is cancelled, a paid one is kept.
+    // Releases the user's lock of that name; the unpaid payable it held is cancelled (not an "addshoporder" one), a
+    // paid one is kept.
     'yfs.clearlock': ({ fields, user, env }) => {
       if (!user) return fail(NOT_SIGNED_IN)
       const lockkey = str(fields, 'lockkey')
@@ -287,7 +288,8 @@ export default defineFeature({
       data.locks = data.locks.filter((l) => !held.includes(l))
       for (const lock of held) {
         const p = lock.num ? findPayable(env.state, lock.num) : null
-        const outcome = p ? cancelUnpaid(env, p) : 'released'
+        // An order-page payment given up leaves its order unpaid, to be paid or cancelled later.
+        const outcome = p && lockkey !== 'addshoporder' ? cancelUnpaid(env, p) : 'released'
         data.releases.push({ time: env.now(), userid: user.id, act: 'clearlock', lockkey, num: lock.num, outcome })
       }
       if (!held.length) {
