@@ -44,16 +44,6 @@ async function leaveAndReturn(page: Page): Promise<void> {
   }
 }
 
-describe('routes of the cabinet, transfers and orders', () => {
-  test.each([
-    ['/pagesA/user/userorder?state=1', '订单中心'],
-  ])('%s opens as "%s"', async (route, title) => {
-    const { page, context } = await openPhone(browser, server, '/#' + route, signedIn)
-    await page.locator('.app-navbar:visible').getByText(title, { exact: true }).waitFor()
-    await context.close()
-  })
-})
-
 describe('widgets', () => {
   test('countdowns in every mode step by the second, end once and show their ended texts', async () => {
     const { page, context } = await openPhone(browser, server, HARNESS + '?secs=3')

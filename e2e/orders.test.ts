@@ -1,0 +1,139 @@
+// The order centre: tabs of buy orders and shipments, paying, cancelling and confirming from the cards, and the two
+// detail pages.
+import { beforeEach, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+
+let server: AppServer
+let browser: Browser
+
+const TOKEN = 'demo-token-1001'
+const CENTRE = '/#/pagesA/user/userorder'
+
+useJourney((s, b) => {
+  server = s
+  browser = b
+})
+
+beforeEach(async () => {
+  await devPost(server, '/__dev/reset')
+})
+
+interface BookOrder {
+  ot_ordernum: string
+  ot_type: number
+  ot_paystaus: number
+  ot_adminstatus: number
+  ot_hmid: number
+}
+
+async function signedIn(context: BrowserContext): Promise<void> {
+  await context.addInitScript((token) => {
+    localStorage.setItem('need_Network', '1')
+    localStorage.setItem('usertoken', JSON.stringify(token))
+    localStorage.setItem('userid', JSON.stringify(1001))
+  }, TOKEN)
+}
+
+/** Sends the app to the background and back, as leaving for an outside page and returning does. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  await page.bringToFront()
+  for (const hidden of [true, false]) {
+    await page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+  }
+}
+
+const book = () => devGet<BookOrder[]>(server, '/__dev/orderbook?userid=1001')
+const card = (page: Page, num: string): Locator => page.locator(`[data-num="${num}"]`)
+const status = (page: Page, num: string) => card(page, num).locator('[data-test="status"]')
+const footer = (page: Page) => page.locator('.list-loading')
+
+async function open(path = CENTRE): Promise<{ page: Page; context: BrowserContext }> {
+  const opened = await openPhone(browser, server, path, signedIn)
+  await opened.page.locator('.me-tabs').waitFor()
+  return opened
+}
+
+async function unpaidShop(): Promise<string> {
+  const o = (await book()).find((x) => x.ot_type === 0 && x.ot_paystaus === 0 && x.ot_adminstatus === 0)
+  if (!o) throw new Error('no unpaid shop order seeded')
+  return o.ot_ordernum
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('.mix-pull__content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+describe('order centre tabs', () => {
+  test('state=4 opens "待收货"; the first tab pages to its end', async () => {
+    const { so_num } = await devPost<{ so_num: string }>(server, '/__dev/shipments', { userid: 1001, paid: true })
+    await devPost(server, '/__dev/shipments/ship', { num: so_num })
+    const { page, context } = await open(CENTRE + '?state=4')
+    await page.locator('.me-tabs__tab--on', { hasText: '待收货' }).waitFor()
+    await status(page, so_num).filter({ hasText: '待收货' }).waitFor()
+    await card(page, so_num).locator('[data-test="btn-receive"]').waitFor()
+    await shot(page, 'orders-to-receive')
+
+    await page.locator('.me-tabs__tab', { hasText: '购买订单' }).click()
+    const cards = page.locator('[data-test="buy-card"]')
+    await page.waitForFunction(() => document.querySelectorAll('[data-test="buy-card"]').length === 20)
+    await shot(page, 'orders-buy-tab')
+    const total = (await book()).length
+    await expect.poll(async () => {
+      await scrollToEnd(page)
+      return cards.count()
+    }, { timeout: 10_000 }).toBe(total)
+    await footer(page).filter({ hasText: '没有更多信息~' }).waitFor()
+    const pages = (await requestsOf(server, 'orderapi', 'getorderlist')).map((r) => r.fields.page)
+    expect(pages.slice(-2)).toEqual(['1', '2'])
+    await context.close()
+  })
+})
+
+describe('paying and cancelling from the cards', () => {
+  test('paid on the development cashier: the card reads paid; given up: still "待付款" and the lock released; a double tap sends one request', async () => {
+    const num = await unpaidShop()
+    const { page, context } = await open()
+    await status(page, num).filter({ hasText: '待付款' }).waitFor()
+
+    await card(page, num).locator('[data-test="btn-pay"]').click()
+    const dialog = page.locator('[data-test="pay-dialog"]')
+    await dialog.locator('[data-test="row-需支付"]', { hasText: '¥134.00' }).waitFor()
+    await shot(page, 'orders-pay-dialog')
+    let popup = context.waitForEvent('page')
+    await dialog.locator('[data-test="pay-confirm"]').dblclick()
+    let cashier = await popup
+    expect((await requestsOf(server, 'orderapi', 'goodsorderpay')).length).toBe(1)
+    await cashier.locator('#giveup').click()
+    await cashier.locator('#result', { hasText: '已放弃支付' }).waitFor()
+    await leaveAndReturn(page)
+    await expect.poll(async () => (await requestsOf(server, 'yfs', 'clearlock')).map((r) => r.fields.lockkey)).toEqual(['addshoporder'])
+    await expect.poll(() => devGet<unknown[]>(server, '/__dev/locks')).toEqual([])
+    await expect.poll(async () => (await requestsOf(server, 'orderapi', 'getorderitem')).length).toBe(1)
+    await status(page, num).filter({ hasText: '待付款' }).waitFor()
+
+    await card(page, num).locator('[data-test="btn-pay"]').click()
+    popup = context.waitForEvent('page')
+    await dialog.locator('[data-test="pay-confirm"]').click()
+    cashier = await popup
+    await cashier.locator('#pay').click()
+    await cashier.locator('#result', { hasText: '支付成功' }).waitFor()
+    await leaveAndReturn(page)
+    await status(page, num).filter({ hasText: '待申请发货' }).waitFor()
+    await expect(card(page, num).locator('[data-test="btn-pay"]').count()).resolves.toBe(0)
+    await context.close()
+  })
+
+  test('cancelling an unpaid order reads "已取消"', async () => {
+    const num = await unpaidShop()
+    const { page, context } = await open()
+    await card(page, num).locator('[data-test="btn-cancel"]').click()
+    await page.locator('.van-dialog', { hasText: '是否取消该订单？' }).getByText('确定', { exact: true }).click()
+    await status(page, num).filter({ hasText: '已取消' }).waitFor()
+    await expect(card(page, num).locator('[data-test="btn-cancel"]').count()).resolves.toBe(0)
+    await context.close()
+  })
+})
