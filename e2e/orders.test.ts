@@ -49,11 +49,11 @@ async function leaveAndReturn(page: Page): Promise<void> {
 const book = () => devGet<BookOrder[]>(server, '/__dev/orderbook?userid=1001')
 const card = (page: Page, num: string): Locator => page.locator(`[data-num="${num}"]`)
 const status = (page: Page, num: string) => card(page, num).locator('[data-test="status"]')
-const footer = (page: Page) => page.locator('.list-loading')
+const footer = (page: Page) => page.locator('.uorder .list-loading')
 
 async function open(path = CENTRE): Promise<{ page: Page; context: BrowserContext }> {
   const opened = await openPhone(browser, server, path, signedIn)
-  await opened.page.locator('.me-tabs').waitFor()
+  await opened.page.locator('.uorder .me-tabs').waitFor()
   return opened
 }
 
@@ -64,7 +64,7 @@ async function unpaidShop(): Promise<string> {
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('.mix-pull__content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.locator('.uorder .mix-pull__content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 describe('order centre tabs', () => {
@@ -72,12 +72,12 @@ describe('order centre tabs', () => {
     const { so_num } = await devPost<{ so_num: string }>(server, '/__dev/shipments', { userid: 1001, paid: true })
     await devPost(server, '/__dev/shipments/ship', { num: so_num })
     const { page, context } = await open(CENTRE + '?state=4')
-    await page.locator('.me-tabs__tab--on', { hasText: '待收货' }).waitFor()
+    await page.locator('.uorder .me-tabs__tab--on', { hasText: '待收货' }).waitFor()
     await status(page, so_num).filter({ hasText: '待收货' }).waitFor()
     await card(page, so_num).locator('[data-test="btn-receive"]').waitFor()
     await shot(page, 'orders-to-receive')
 
-    await page.locator('.me-tabs__tab', { hasText: '购买订单' }).click()
+    await page.locator('.uorder .me-tabs__tab', { hasText: '购买订单' }).click()
     const cards = page.locator('[data-test="buy-card"]')
     await page.waitForFunction(() => document.querySelectorAll('[data-test="buy-card"]').length === 20)
     await shot(page, 'orders-buy-tab')
