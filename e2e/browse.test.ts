@@ -105,3 +105,45 @@ describe('search and kind lists', () => {
     expect((await listRequests('getyfs')).length).toBe(3)
   })
 })
+
+describe('ad pages and category grid', () => {
+  test('an activity page shows the banner entries as a column; a tap opens the linked page', async () => {
+    const ACT = '/pages/index/activity'
+    const { page } = await openPhone(browser, server, `/#${ACT}?code=001001`, pastFirstLaunch)
+    const pics = pageOf(page, ACT).locator('[data-test=ad-pic]')
+    await expect.poll(() => pics.count()).toBe(3)
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+    // signed out: asked without a token
+    const mine = (await requestsOf(server, 'appapi', 'getadf')).filter((r) => r.fields.code === '001001')
+    expect(mine.length).toBeGreaterThan(0)
+    expect(mine.every((r) => !r.fields.usertoken)).toBe(true)
+    await shot(page, 'activity')
+    await pics.first().click()
+    await waitHash(page, '/pagesA/index/aggregation?id=101')
+
+    // Without a code nothing is asked.
+    const bare = (await openPhone(browser, server, `/#${ACT}`, pastFirstLaunch)).page
+    await pageOf(bare, ACT).locator('[data-test=ad-column]').waitFor()
+    await bare.waitForTimeout(300)
+    expect(await pageOf(bare, ACT).locator('[data-test=ad-pic]').count()).toBe(0)
+    const asked = await requestsOf(server, 'appapi', 'getadf')
+    expect(asked.filter((r) => !r.fields.code)).toEqual([])
+  })
+
+  test('the category grid reloads on every show; a tap opens nothing', async () => {
+    const GRID = '/pagesD/index/categray'
+    const { page } = await openPhone(browser, server, `/#${GRID}`, pastFirstLaunch)
+    const tiles = pageOf(page, GRID).locator('[data-test=category]')
+    await expect.poll(() => tiles.count()).toBe(8)
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+    await shot(page, 'category-grid')
+    await tiles.first().click()
+    await page.waitForTimeout(300)
+    await waitHash(page, GRID)
+    await page.evaluate(() => (location.hash = '#/pagesA/index/ad'))
+    await pageOf(page, '/pagesA/index/ad').locator('[data-test=ad-pic]').first().waitFor()
+    await page.goBack()
+    await expect.poll(async () => (await requestsOf(server, 'appapi', 'getgoodsclass')).length).toBe(2)
+    expect((await requestsOf(server, 'appapi', 'getaditem')).length).toBe(1)
+  })
+})
