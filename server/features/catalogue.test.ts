@@ -18,7 +18,7 @@ async function all(act: string, fields: Record<string, string | number>, limit =
 
 describe('catalogue', () => {
   test('every slot of the home and its neighbours has entries; icon pictures are full addresses it serves', async () => {
-    for (const code of ['001001', '001002', '001008', '001014', '001025', '001026', '001027', '001028', '001029', '001031']) {
+    for (const code of ['001001', '001002', '001008', '001014', '001025', '001026', '001027', '001028', '001029']) {
       const reply = await server.api('appapi', 'getadf', { code })
       expect((reply.data as Json[]).length, code).toBeGreaterThan(0)
     }

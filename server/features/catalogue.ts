@@ -60,7 +60,8 @@ function seedAds(): Record<string, AdItem[]> {
     '001027': [ad('home/share-home.svg', 'Tanvo潮玩 — 一番赏、宝箱、选号车，好运一抽即中！', '')],
     '001028': [ad('home/share-lottery.svg', '免费参与福利抽选，好运连连！', '')],
     '001029': [ad('home/share-exchange.svg', '积分兑好礼，来Tanvo潮玩积分商城！', '')],
-    '001031': [ad(`${OSS}home/notice-new.svg`, 'notice-20261228', '/pagesA/index/aggregation?id=101')],
+    // the notice over the home: empty until a development route or a person sets it (it would cover every journey)
+    '001031': [],
   }
 }
 
