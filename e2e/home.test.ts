@@ -239,7 +239,8 @@ describe('home tab', () => {
     await pullDown(page)
     const spinner = homePage(page).locator('.van-pull-refresh__head .van-loading')
     await spinner.waitFor()
-    await expect.poll(() => h.held.length).toBe(7)
+    // the seven loaders of the home and the new-user gift
+    await expect.poll(() => h.held.length).toBe(8)
     await page.waitForTimeout(300)
     await expect(spinner.isVisible()).resolves.toBe(true)
     // The share slot is not a marked loader; the icon row is, and it ends the pull-down while the rest is held.
@@ -249,7 +250,7 @@ describe('home tab', () => {
     await h.release((u) => u.searchParams.get('code') === '001025')
     await spinner.waitFor({ state: 'hidden' })
     expect(h.held.map((r) => act(new URL(r.request().url()))).sort())
-      .toEqual(['getadf', 'getadf', 'getadf', 'getallgoods', 'getyfs'])
+      .toEqual(['getadf', 'getadf', 'getadf', 'getallgoods', 'getnewusergift', 'getyfs'])
     await h.release()
     await context.close()
   })
