@@ -1,6 +1,7 @@
 // The gifts over the home: the new-user gift (vip getnewusergift / addnewusergift), the further gifts claimed one
 // at a time (vip getothergift / addothergift) and the pop-up ad (appapi getpop). State is per user (from the token);
 // a claimed coupon joins the coupons that orderapi.getcanusecoupon offers.
+import type { FastifyRequest } from 'fastify'
 import { defineFeature, type ActionContext } from '../registry'
 import type { State } from '../state'
 import { devBody, ok, str } from '../util'
@@ -48,8 +49,8 @@ const NEW_GIFT_GRANTS: Grant[] = [
 ]
 
 const defaultOthers = (): OtherGift[] => [
-  { id: 501, image: 'gift/other-1.png', image1: 'gift/tile.png', giving: [{ type: 1, cou_price: '5', cou_sill: '30', quantity: 1 }] },
-  { id: 502, image: 'gift/other-2.png', image1: 'gift/tile.png', giving: [{ type: 2, id: 2, title: '惊喜礼盒', quantity: 1 }] },
+  { id: 501, image: 'gift/other-1.svg', image1: 'gift/tile.svg', giving: [{ type: 1, cou_price: '5', cou_sill: '30', quantity: 1 }] },
+  { id: 502, image: 'gift/other-2.svg', image1: 'gift/tile.svg', giving: [{ type: 2, id: 2, title: '惊喜礼盒', quantity: 1 }] },
 ]
 
 const defaultPop = (): PopupAd => ({
@@ -59,6 +60,34 @@ const defaultPop = (): PopupAd => ({
     { image: 'home/active-2.svg', title: '邀请好友得积分', f_url: '/pages/user/user', f_type: '2' },
   ],
 })
+
+// ---- drawn demo pictures, served under /oss/gift/ ----
+
+const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
+
+function giftCard(id: string, from: string, to: string, title: string, line: string, button = true): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="760" viewBox="0 0 600 760">` +
+    `<defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/>` +
+    `<stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="600" height="760" rx="40" fill="url(#${id})"/>` +
+    `<circle cx="520" cy="70" r="120" fill="#fff" fill-opacity="0.12"/><circle cx="60" cy="700" r="110" fill="#fff" fill-opacity="0.1"/>` +
+    `<rect x="190" y="40" width="220" height="56" rx="28" fill="#fff" fill-opacity="0.22"/>` +
+    `<text x="300" y="78" font-size="28" ${FONT} fill="#fff" text-anchor="middle" font-weight="700">${line}</text>` +
+    `<text x="300" y="170" font-size="58" ${FONT} fill="#fff7d6" text-anchor="middle" font-weight="900" letter-spacing="4">${title}</text>` +
+    `<rect x="40" y="228" width="520" height="330" rx="26" fill="#fff" fill-opacity="0.16"/>` +
+    (button ? `<rect x="150" y="628" width="300" height="88" rx="44" fill="#ffe45c"/>` +
+      `<text x="300" y="686" font-size="36" ${FONT} fill="#d8442f" text-anchor="middle" font-weight="900">立即领取</text>` : '') +
+    `</svg>`
+}
+
+const GIFT_PICTURES: Record<string, () => string> = {
+  newuser: () => giftCard('gn', '#ff7a59', '#e8344e', '新人专享礼包', '欢迎来到Tanvo潮玩'),
+  'other-1': () => giftCard('g1', '#8a5cff', '#5b3fd8', '福利礼包', '限时好礼', false),
+  'other-2': () => giftCard('g2', '#3b8bff', '#2a55d8', '惊喜礼包', '专属好礼', false),
+  tile: () => `<svg xmlns="http://www.w3.org/2000/svg" width="520" height="124" viewBox="0 0 520 124">` +
+    `<rect width="520" height="124" rx="18" fill="#fff8ec"/><rect x="340" y="14" width="2" height="96" fill="#f2d9b0"/>` +
+    `<circle cx="341" cy="0" r="12" fill="#f2d9b0"/><circle cx="341" cy="124" r="12" fill="#f2d9b0"/></svg>`,
+}
 
 function data(s: State): GiftData {
   return s.ext.gifts as GiftData
@@ -90,7 +119,7 @@ export default defineFeature({
       if (state === 'none') return { status: 0, msg: '' }
       return {
         status: 1, msg: '', getstatus: state === 'claimed' ? 1 : 0,
-        image: 'gift/newuser.png', image1: 'gift/tile.png', color1: '#7a4b00', color2: '#ff4d4f', color3: '#7a4b00',
+        image: 'gift/newuser.svg', image1: 'gift/tile.svg', color1: '#7a4b00', color2: '#ff4d4f', color3: '#7a4b00',
         giving: NEW_GIFT_GRANTS,
       }
     },
@@ -125,6 +154,11 @@ export default defineFeature({
     },
   },
   dev(app, env) {
+    app.get('/oss/gift/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+      const draw = GIFT_PICTURES[req.params['*'].replace(/\.svg$/i, '')]
+      if (!draw) return reply.code(404).send('not found')
+      return reply.header('cache-control', 'public, max-age=3600').type('image/svg+xml').send(draw())
+    })
     // Switches the gifts and the pop-up on or off for everyone: {on}.
     app.post('/__dev/gifts/on', async (req) => {
       data(env.state).on = devBody(req.body).on !== false
