@@ -57,6 +57,13 @@ describe('paging one tab', () => {
     expect(t.s.tabs[0].list[0].n).toBe(1)
   })
 
+  test('rows that are not records are skipped', async () => {
+    const t = setup()
+    t.list.load('add')
+    await t.answer({ status: 1, data: [null, 'x', { id: 'a' }], count: 3 })
+    expect(t.s.tabs[0].list.map((r) => r.id)).toEqual(['a'])
+  })
+
   test('a reply without count ends the tab after its first page', async () => {
     const t = setup()
     t.list.load('add')

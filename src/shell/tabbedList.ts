@@ -102,7 +102,9 @@ export function createTabbedList<Row>(deps: TabbedListDeps<Row>, keyOf: (row: Ro
     const pager = createPagedList<Row>({
       limit,
       request: (page, size) => deps.tabs[index].request(page, size),
-      rows: (reply) => (Number(reply.status) === 1 && Array.isArray(reply.data) ? (reply.data as Row[]) : []),
+      // Rows are records; anything else in a reply is skipped rather than shown broken.
+      rows: (reply) => (Number(reply.status) === 1 && Array.isArray(reply.data)
+        ? (reply.data.filter((r) => r !== null && typeof r === 'object') as Row[]) : []),
       apply(rows, page, reply) {
         const t = tab()
         if (Number(reply.status) === 1) {
