@@ -283,7 +283,10 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     close: () => {
       closing ??= (async () => {
         io.disconnectSockets(true)
-        await new Promise<void>((resolve) => io.close(() => resolve()))
+        const ioClosed = new Promise<void>((resolve) => io.close(() => resolve()))
+        // closing the HTTP server waits for every open connection; an idle keep-alive one would hold it for a minute
+        app.server.closeAllConnections()
+        await ioClosed
         await app.close()
       })()
       return closing
