@@ -102,6 +102,15 @@ async function payOutside(page: Page): Promise<Page> {
   return payPage
 }
 
+/**
+ * A cold start of the app at the route. (Changing the address and then reloading would race: the running app opens
+ * the changed address as a link before the reload.)
+ */
+async function coldStart(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${server.url}${route}`)
+}
+
 describe('buying draws', () => {
   test('the turn holder buys 3 with the best coupon and both deductions, pays outside and sees the prizes', async () => {
     await devPost(server, '/__dev/draws/next', {
@@ -298,14 +307,12 @@ describe('buying draws', () => {
     await payPage.close()
 
     // a cold start in another series first: the marker stays
-    await page.goto(`${server.url}${ROOM(5004, 102)}`)
-    await page.reload()
+    await coldStart(page, ROOM(5004, 102))
     // the box loads after the series, whose load runs the restart step
     await page.locator('[data-test=room-footer]').waitFor()
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('huifu_pay') ?? '""'))).toMatchObject({ drawordernum: num })
     await fetch(`${server.url}/__dev/requests`, { method: 'DELETE' })
-    await page.goto(`${server.url}${ROOM(BOX_B)}`)
-    await page.reload()
+    await coldStart(page, ROOM(BOX_B))
     await page.locator('[data-test=draw-box]').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('huifu_pay'))).toBe('""')
     const polls = await requestsOf(server, 'orderapi', 'getorderitem')
