@@ -145,7 +145,7 @@ function turnHolder(s: State, aggId: string, nowMs: number): number | null {
   return seconds(nowMs) - head.starttime < TURN_SECONDS ? head.userid : null
 }
 
-function unpaidOfUser(s: State, userid: number): DrawOrder | undefined {
+export function unpaidOfUser(s: State, userid: number): DrawOrder | undefined {
   return drawData(s).orders.find((o) => o.userid === userid && o.status === 'unpaid')
 }
 
@@ -161,7 +161,7 @@ export function priceOrder(amount: number, saving: number, balances: { coin: num
   return { after: t, coin: cents(coin), yangmao: cents(wool), pay: Math.max(0, cents(t - coin - wool)) }
 }
 
-function share(value: unknown): number {
+export function share(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
@@ -252,7 +252,7 @@ function giveIntervals(env: FeatureEnv, found: { series: Series; box: Box }): vo
   }
 }
 
-function applyDrop(user: User | null, drop: DrawDrop | null): void {
+export function applyDrop(user: User | null, drop: DrawDrop | null): void {
   if (!user || !drop) return
   const n = Number(drop.awl_data?.data?.quantity) || 0
   if (drop.awl_type === 4 || drop.awl_type === 6) user.integral += n
@@ -299,7 +299,7 @@ function cancel(env: FeatureEnv, order: DrawOrder): void {
 }
 
 /** The order as `getorderitem` answers it (`DrawOrder` of the app). */
-function orderRecord(order: DrawOrder): Record<string, unknown> {
+export function orderRecord(order: DrawOrder): Record<string, unknown> {
   return {
     ot_ordernum: order.ot_ordernum,
     ot_type: order.ot_type,
@@ -409,6 +409,8 @@ function getorderitem(ctx: ActionContext) {
   }
   if (order.status === 'cancelled') return fail('订单已取消')
   if (order.status === 'unpaid') {
+    // Orders of the 无限赏 series have no turn: an unpaid one is simply not ready yet.
+    if (order.ot_type === 55) return ok([], { count: 0 })
     return turnHolder(ctx.state, String(order.agg_id), ctx.now()) !== u.id ? lost : ok([], { count: 0 })
   }
   if (d.notReady > 0) {
@@ -453,7 +455,8 @@ export default defineFeature({
   socket(_io, env) {
     env.events.on('payablePaid', (p: Payable) => {
       const order = findOrder(env.state, p.num)
-      if (order) settle(env, order)
+      // 无限赏 orders draw from their series' levels (unlimited.ts).
+      if (order && order.ot_type === 7) settle(env, order)
     })
     env.events.on('payableCancelled', (p: Payable) => {
       const order = findOrder(env.state, p.num)

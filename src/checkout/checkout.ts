@@ -67,11 +67,23 @@ export interface CheckoutSettings {
   /** `ot_type` of the coupon request: 7 prize-box room, 60 number-pick, 55 unlimited series */
   ot_type: number
   /** The order action and its fields, in their order. */
-  order: { script: string; act: string; fields(form: CheckoutForm, ctx: CheckoutContext, quan: 0 | 1): Record<string, unknown> }
+  order: {
+    script: string
+    act: string
+    fields(form: CheckoutForm, ctx: CheckoutContext, quan: 0 | 1): Record<string, unknown>
+    /** default POST */
+    method?: 'GET' | 'POST'
+  }
   /** The coupon request's fields besides `usertoken`, `openid`, `quantity` and `ot_type`; default g_id and agg_id. */
   couponFields?(ctx: CheckoutContext): Record<string, unknown>
   /** Name of the order lock released when a payable order comes back without a payment address. */
   lockName: string
+  /**
+   * Whether buying needs the turn of a queue (default true). Without one the room fetches the offers first
+   * (`openOffers`) and the address check opens the sheet; a payable reply without a pay address goes to the payment
+   * dispatch (which fails it), and any other refusal toasts its `msg` or the network error.
+   */
+  turn?: boolean
 }
 
 export interface CheckoutDeps {
@@ -104,6 +116,8 @@ export interface CheckoutDeps {
   refused(reply: ApiReply): void
   /** Every order reply, first: the room's order log (request without the token, and the reply). */
   logOrder?(request: Record<string, unknown>, reply: ApiReply): void
+  /** After every order request, answered or failed. */
+  afterOrder?(): void
 }
 
 function text(value: unknown): string {
@@ -141,6 +155,7 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     addrshowtype: 0,
   }) as CheckoutState
   let dead = false
+  const turn = settings.turn !== false
   /** Counts the openings of the sheet: an offers reply for a sheet closed since is dropped. */
   let opening = 0
 
@@ -219,6 +234,10 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
   // ---- the sheet ----
 
   function showpaycheck(): void {
+    if (!turn) {
+      if (!dead) state.payshow = true
+      return
+    }
     const c = ctx()
     if (dead || c.mylocation !== 0 || !(c.endtime > 0)) return
     opening += 1
@@ -236,7 +255,8 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
       quantity: state.form.quantity,
       ot_type: settings.ot_type,
     }, { method: 'POST' })
-    if (dead || mine !== opening || !state.payshow) return
+    // Without a turn the offers are asked before the sheet opens; a closing since still drops the reply.
+    if (dead || mine !== opening || (turn && !state.payshow)) return
     if (!reply) {
       deps.toast(NETWORK_ERROR)
       return
@@ -326,6 +346,22 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     state.yfsxieyichecked = value > -1 ? value === 1 : !state.yfsxieyichecked
   }
 
+  /**
+   * A sheet opening without a turn: the quantity is set and the offers of this opening are asked. Until their reply
+   * the sheet shows no offer and no coupon, and totals of this quantity with the balances last known, so a refused
+   * or late reply never leaves another quantity's totals on screen.
+   */
+  function openOffers(quantity: number): void {
+    if (dead) return
+    opening += 1
+    state.form.quantity = quantity
+    state.form.couponid = ''
+    state.mycouponlist = []
+    state.coupon = false
+    pricetotalz(null, 2)
+    void getmycoupon()
+  }
+
   function setQuantity(quantity: number): void {
     state.form.quantity = quantity
     state.totalPrice = ctx().minprice * quantity - state.couponPrice
@@ -397,11 +433,12 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     deps.loading.show('支付中')
     state.quanshou = state.form.quantity === c.left ? 1 : 0
     const fields = settings.order.fields(state.form, c, state.quanshou)
-    const reply = await deps.api(settings.order.script, settings.order.act, fields, { method: 'POST' })
+    const reply = await deps.api(settings.order.script, settings.order.act, fields, { method: settings.order.method ?? 'POST' })
     if (dead) {
       deps.loading.hide()
       return
     }
+    deps.afterOrder?.()
     if (!reply) {
       deps.loading.hide()
       state.nextreq = true
@@ -419,7 +456,7 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
       state.nextreq = true
     } else if (isStatus(reply, 1)) {
       const test = [1, 2].includes(Number(deps.testpay()))
-      if ((reply.data === undefined || reply.data === null || reply.data === '') && !test) {
+      if (turn && (reply.data === undefined || reply.data === null || reply.data === '') && !test) {
         state.nextreq = true
         deps.clearlock(settings.lockName)
         deps.toast('下单失败')
@@ -430,11 +467,14 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     } else if (isStatus(reply, -1)) {
       state.nextreq = true
       deps.refused(reply)
-      await deps.modal({ content: text(reply.msg), showCancel: false })
+      await deps.modal(turn ? { content: text(reply.msg), showCancel: false } : { title: text(reply.msg), content: '', showCancel: false })
       if (!dead) closeSheet()
-    } else if (isStatus(reply, 0)) {
+    } else if (turn && isStatus(reply, 0)) {
       state.nextreq = true
       deps.toast(text(reply.msg))
+    } else if (!turn) {
+      state.nextreq = true
+      deps.toast(text(reply.msg) || NETWORK_ERROR)
     } else {
       state.nextreq = true
       deps.toast(NETWORK_ERROR)
@@ -448,6 +488,7 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     getuseraddress,
     showpaycheck,
     getmycoupon,
+    openOffers,
     couponarr,
     getaddcoupon,
     pricetotalz,

@@ -11,7 +11,7 @@ import { asNumber } from '../checkout/couponRules'
 import { createNoticeChain, lineNotices, replyOrders, type ChainTimers } from '../notices/noticeChain'
 import { NOTICE_KIND, type AwardNotice, type NoticeOrder } from '../notices/types'
 import {
-  initShowdrawlist, setdraworderlist, type DrawCard, type DrawOrder, type RandomSource,
+  initShowdrawlist, setdraworderlist, type DrawCard, type DrawLine, type DrawOrder, type RandomSource,
 } from './resultCards'
 
 /** Pictures of the random-drop notice by `awl_type`; 1 (goods) shows the drop's own picture. */
@@ -47,6 +47,11 @@ export interface DrawResultDeps {
    * The unlimited series asks `getneedshowopen` with `ot_type` 55 and shows extra prizes.
    */
   pending?: { act: string; fields?: Record<string, unknown>; kind: number }
+  /**
+   * The cards of a ready order's lines; default final prizes first, one card per ticket, the rest shuffled. The
+   * order is shown only when the first card belongs to the order polled.
+   */
+  cards?(lines: unknown, random?: RandomSource): DrawCard[]
 }
 
 /** The `AwardNotice` of an order's random drop, or null. */
@@ -92,9 +97,15 @@ export function createDrawResult(deps: DrawResultDeps) {
     state.draworderdata = record
     const bao = record.bao
     state.golddata = bao && typeof bao === 'object' && asNumber(bao.wa_zhi) !== 0 ? { ...bao } : {}
-    record.ot_orderlist = setdraworderlist(record.ot_orderlist)
-    state.showdrawlist = initShowdrawlist(record.ot_orderlist, deps.random)
-    const first = record.ot_orderlist[0]
+    let first: DrawLine | undefined
+    if (deps.cards) {
+      state.showdrawlist = deps.cards(record.ot_orderlist, deps.random)
+      first = state.showdrawlist[0]
+    } else {
+      record.ot_orderlist = setdraworderlist(record.ot_orderlist)
+      state.showdrawlist = initShowdrawlist(record.ot_orderlist, deps.random)
+      first = record.ot_orderlist[0]
+    }
     if (!first || String(first.o_ordernum ?? '') !== deps.ordernum()) {
       state.draworderdata = {}
       state.golddata = {}
@@ -113,6 +124,18 @@ export function createDrawResult(deps: DrawResultDeps) {
   /** A tap on the closed box: it opens and the prize notices start. */
   function openwin(): void {
     if (!state.drawtoask || state.drawtoaskanim1) return
+    shownInChain = new Set()
+    chain.clear()
+    void getawardorder()
+    state.drawtoaskanim1 = true
+  }
+
+  /**
+   * The box opens by itself (the 无限赏 window's timer): the notice list empties, the drop is read and the cards
+   * show, also when the window was closed in between.
+   */
+  function reveal(): void {
+    if (dead) return
     shownInChain = new Set()
     chain.clear()
     void getawardorder()
@@ -165,6 +188,7 @@ export function createDrawResult(deps: DrawResultDeps) {
     take,
     setdraw,
     openwin,
+    reveal,
     getawardorder,
     checkopen,
     hide,

@@ -94,3 +94,9 @@ export function setsharedata(list: unknown): Record<string, unknown>[] {
 export function unopenedChest(card: DrawLine): boolean {
   return asNumber(card.o_chid) > 0 && asNumber(card.o_chstatus) !== 1
 }
+
+/** One row per line without the award lines, shuffled (the 无限赏 window: each row shows "×" and its count). */
+export function lineCards(lines: unknown, random: RandomSource = Math.random): DrawCard[] {
+  const kept = (Array.isArray(lines) ? lines : []).filter(isRecord).filter((l) => !asNumber(l.o_awardid)) as DrawLine[]
+  return shuffleArray(kept.map((l) => ({ ...l, quantity: 1 as const })), random)
+}

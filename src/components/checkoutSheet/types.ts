@@ -10,6 +10,8 @@ export interface CheckoutSheetProps {
   seconds?: number
   /** purchase notice (article 138), rich text; the box shows when it has content */
   notice?: string
+  /** more than 10 draws read "全收" (prize-box rooms); off: always "抽{n}发" */
+  allLabel?: boolean
   agreementTitle?: string
   privacyTitle?: string
 }

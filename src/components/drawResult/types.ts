@@ -12,4 +12,6 @@ export interface DrawResultProps {
   seconds?: number
   /** a help-coupon banner sits below the panel: the card area is shorter */
   withBanner?: boolean
+  /** the box opens by itself (no tap, no "开启赏盒"); the host sets `opened` */
+  auto?: boolean
 }

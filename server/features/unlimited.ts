@@ -1,0 +1,362 @@
+// The 无限赏 series: `yfs.getmlsitem` (the series with its current period) and `yfs.addmlsorder` (draws without a
+// queue). An order is priced like the prize-box room's, settles at once when nothing is left to pay, else holds the
+// "addyfsorder" lock and reserves its draws until the development cashier pays it (or `clearlock` gives it up, which
+// gives the draws back). Paying draws one prize per draw by the levels' odds, seats the buyer in the period, and the
+// period's last draw runs its lottery (extra prizes as `ot_type` 55 notices) and opens the next period.
+//
+// Orders live in the draw-order store of draws.ts (`ot_type` 55, no box), so `getorderitem` and its development
+// controls (not ready, next drop) serve them too.
+import { defineFeature, type ActionContext, type FeatureEnv } from '../registry'
+import { findSeries, userById, type Series, type State, type UnlimitedLevel, type UnlimitedPeriod } from '../state'
+import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, ok, seconds, str } from '../util'
+import { couponSaving, takeCoupon, usableCoupon } from './coupons'
+import {
+  applyDrop, drawData, findOrder, ORDER_LOCK, priceOrder, share, unpaidOfUser, type DrawLine, type DrawOrder,
+} from './draws'
+import { addNotice } from './notices'
+import { createPayable, originOf, paymentData, payReply, type Payable } from './payment'
+
+export const UNLIMITED_TYPE = 55
+
+interface Reservation {
+  g_id: number
+  mo_index: number
+  quantity: number
+}
+
+interface UnlimitedData {
+  /** order number → draws it holds while unpaid */
+  reserved: Record<string, Reservation>
+  /** series id → period number → buyers in order of their draws */
+  buyers: Record<string, Record<string, number[]>>
+  /** every `unique` an order was sent with, for tests */
+  uniques: { ordernum: string; unique: string }[]
+  seed: number
+}
+
+function fresh(): UnlimitedData {
+  return { reserved: {}, buyers: {}, uniques: [], seed: 551 }
+}
+
+export function unlimitedData(s: State): UnlimitedData {
+  let d = s.ext.unlimited as UnlimitedData | undefined
+  if (!d) {
+    d = fresh()
+    s.ext.unlimited = d
+  }
+  return d
+}
+
+const cents = (n: number): number => Math.round(n * 100) / 100
+
+function nextRandom(d: { seed: number }): number {
+  d.seed = (d.seed + 0x6d2b79f5) | 0
+  let t = d.seed
+  t = Math.imul(t ^ (t >>> 15), t | 1)
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+}
+
+function unlimitedSeries(s: State, id: unknown): Series | null {
+  const series = findSeries(s, id)
+  return series && series.g_type === UNLIMITED_TYPE ? series : null
+}
+
+function reservedIn(s: State, series: Series): number {
+  const period = series.moli_other
+  if (!period) return 0
+  return Object.values(unlimitedData(s).reserved)
+    .filter((r) => r.g_id === series.id && r.mo_index === period.mo_index)
+    .reduce((n, r) => n + r.quantity, 0)
+}
+
+/** Draws still on sale in the current period (reserved ones excluded). */
+export function drawsLeft(s: State, series: Series): number {
+  const period = series.moli_other
+  if (!period || !(period.mo_count > 0)) return 0
+  return Math.max(0, period.mo_count - period.mo_selled - reservedIn(s, series))
+}
+
+function onSale(series: Series, nowMs: number): boolean {
+  if (!series.g_canbuytime) return true
+  const start = Date.parse(series.g_canbuytime.replace(' ', 'T') + '+08:00')
+  return !Number.isFinite(start) || start <= nowMs
+}
+
+function freeSeats(n: number): { pic: string }[] {
+  return Array.from({ length: n }, () => ({ pic: '' }))
+}
+
+/** Picks a level by `zgl`, then a prize of it by `gl`. */
+function drawPrize(d: UnlimitedData, levels: UnlimitedLevel[]) {
+  const weight = (v: unknown) => Math.max(0, Number(v) || 0)
+  const usable = levels.filter((l) => l.list.length > 0)
+  const total = usable.reduce((n, l) => n + weight(l.zgl), 0)
+  let pick = nextRandom(d) * total
+  let level = usable[usable.length - 1]
+  for (const l of usable) {
+    if (pick < weight(l.zgl)) {
+      level = l
+      break
+    }
+    pick -= weight(l.zgl)
+  }
+  const inner = level.list.reduce((n, p) => n + weight(p.gl), 0)
+  let at = nextRandom(d) * inner
+  let prize = level.list[level.list.length - 1]
+  for (const p of level.list) {
+    if (at < weight(p.gl)) {
+      prize = p
+      break
+    }
+    at -= weight(p.gl)
+  }
+  return { level, prize }
+}
+
+function lineOf(ordernum: string, level: UnlimitedLevel, prize: UnlimitedLevel['list'][number], quantity: number): DrawLine {
+  const line: DrawLine = {
+    o_ordernum: ordernum,
+    o_title: prize.title,
+    o_quantity: quantity,
+    o_awardid: 0,
+    o_chid: 0,
+    o_chstatus: 0,
+    o_chtitle: '',
+    o_showdata: { image: prize.image, openimage: prize.image, zong: 0, color: 0, zimu: level.zimu, sku_back_price: prize.back_price },
+    o_prizeid: prize.id,
+    o_price: prize.price,
+    o_back_price: prize.back_price,
+  }
+  ;(line.o_showdata as DrawLine['o_showdata'] & { lev: number }).lev = level.lev
+  return line
+}
+
+/** The period's lottery: `mo_quantity` of its buyers win an extra prize each; then the next period opens. */
+function closePeriod(env: FeatureEnv, series: Series, period: UnlimitedPeriod): void {
+  const d = unlimitedData(env.state)
+  const buyers = [...new Set(d.buyers[String(series.id)]?.[String(period.mo_index)] ?? [])]
+  const prizes = period.mo_setting
+  for (let i = 0; i < period.mo_quantity && buyers.length > 0 && prizes.length > 0; i++) {
+    const winner = buyers.splice(Math.floor(nextRandom(d) * buyers.length), 1)[0]
+    const prize = prizes[i % prizes.length]
+    const ordernum = `EX${env.now()}${winner}${i}`
+    const line: DrawLine = {
+      o_ordernum: ordernum, o_title: prize.g_title, o_quantity: 1, o_awardid: 0, o_chid: 0, o_chstatus: 0, o_chtitle: '',
+      o_showdata: { image: prize.image, openimage: prize.image, zong: 0, color: 0, zimu: '额外赏', sku_back_price: '0' },
+      o_prizeid: prize.id, o_price: prize.sku_price, o_back_price: '0',
+    }
+    addNotice(env.state, winner, { ot_ordernum: ordernum, ot_type: UNLIMITED_TYPE, ot_orderlist: [{ ...line }] })
+    env.events.emit('prizesDrawn', {
+      userid: winner, ordernum, ot_type: UNLIMITED_TYPE, g_id: series.id, agg_id: 0, lines: [line],
+    })
+  }
+  series.moli_other = {
+    ...period,
+    mo_index: period.mo_index + 1,
+    mo_selled: 0,
+    mo_join_user: freeSeats(Math.max(4, period.mo_join_user.length)),
+  }
+}
+
+/** A paid (or free) order draws its prizes and seats its buyer. */
+function settle(env: FeatureEnv, order: DrawOrder): void {
+  if (order.status !== 'unpaid' || order.ot_type !== UNLIMITED_TYPE) return
+  const d = unlimitedData(env.state)
+  const reservation = d.reserved[order.ot_ordernum]
+  delete d.reserved[order.ot_ordernum]
+  order.status = 'paid'
+  order.paidAt = env.now()
+  const series = unlimitedSeries(env.state, order.g_id)
+  const period = series?.moli_other
+  if (!series || !period) return
+  const counts = new Map<string, { level: UnlimitedLevel; prize: UnlimitedLevel['list'][number]; n: number }>()
+  for (let i = 0; i < order.quantity; i++) {
+    const { level, prize } = drawPrize(d, series.g_yfs ?? [])
+    if (!prize) break
+    const key = `${level.lev}:${prize.id}`
+    const hit = counts.get(key)
+    if (hit) hit.n += 1
+    else counts.set(key, { level, prize, n: 1 })
+  }
+  order.lines = [...counts.values()].map((c) => lineOf(order.ot_ordernum, c.level, c.prize, c.n))
+  const user = userById(env.state, order.userid)
+  applyDrop(user, order.diaoluo)
+  // A reservation of a period that has closed since still counts in the period it was made for.
+  if (!reservation || reservation.mo_index === period.mo_index) {
+    period.mo_selled += order.quantity
+    const byPeriod = (d.buyers[String(series.id)] ??= {})
+    ;(byPeriod[String(period.mo_index)] ??= []).push(...Array(order.quantity).fill(order.userid))
+    if (!period.mo_join_user.some((seat) => seat.userid === order.userid)) {
+      const free = period.mo_join_user.findIndex((seat) => !seat.userid)
+      const seat = { userid: order.userid, pic: user?.u_pic ?? '' }
+      if (free >= 0) period.mo_join_user[free] = seat
+      else period.mo_join_user.push(seat)
+    }
+  }
+  env.events.emit('prizesDrawn', {
+    userid: order.userid, ordernum: order.ot_ordernum, ot_type: UNLIMITED_TYPE, g_id: order.g_id, agg_id: 0,
+    lines: order.lines.map((l) => ({ ...l, o_showdata: { ...l.o_showdata } })),
+  })
+  if (period.mo_count > 0 && period.mo_selled >= period.mo_count) closePeriod(env, series, period)
+}
+
+function seriesReply(series: Series): Record<string, unknown> {
+  const { boxes: _boxes, ...rest } = series
+  return structuredClone(rest)
+}
+
+function getmlsitem(ctx: ActionContext) {
+  const series = unlimitedSeries(ctx.state, str(ctx.fields, 'id'))
+  const servertime = seconds(ctx.now())
+  if (!series) return ok([], { servertime })
+  return ok([seriesReply(series)], { servertime })
+}
+
+function addmlsorder(ctx: ActionContext) {
+  const u = ctx.user
+  if (!u) return fail(NOT_SIGNED_IN)
+  const s = ctx.state
+  const draws = drawData(s)
+  const d = unlimitedData(s)
+  const series = unlimitedSeries(s, str(ctx.fields, 'g_id'))
+  if (!series) return { status: -1, msg: '该系列已下架' }
+  if (!onSale(series, ctx.now())) return { status: -1, msg: '暂未开售' }
+  const period = series.moli_other
+  if (!period || String(period.mo_index) !== str(ctx.fields, 'mo_index')) {
+    return { status: -1, msg: '本期已结束，请刷新后重新购买' }
+  }
+  const left = drawsLeft(s, series)
+  const quantity = int(ctx.fields, 'quantity')
+  if (!(quantity >= 1 && quantity <= left)) return { status: -1, msg: left <= 0 ? '本期已售罄' : '剩余数量不足' }
+  // A double tap, or a second order while one waits for its payment, is refused while the order holds the lock.
+  const held = paymentData(s).locks.some((l) => l.userid === u.id && l.lockkey === ORDER_LOCK)
+  if (held && unpaidOfUser(s, u.id)) return fail('您有订单正在支付中，请完成支付或稍后再试')
+  const amount = cents(Number(series.minprice) * quantity)
+  const couponid = str(ctx.fields, 'couponid')
+  const coupon = couponid ? usableCoupon(s, u.id, couponid, UNLIMITED_TYPE, series.id, amount) : null
+  if (couponid && (!coupon || (coupon.type !== 0 && coupon.type !== 1))) return fail('该优惠券不可用')
+  const saving = coupon ? couponSaving(coupon, amount) : 0
+  const price = priceOrder(amount, saving, { coin: u.coin, yangmao: u.yangmao },
+    { usebi: str(ctx.fields, 'usebi') === '1', usemao: str(ctx.fields, 'usemao') === '1' },
+    { bi: share(s.adminconfig.usebiproportion), mao: share(s.adminconfig.usemaoproportion) })
+  const payable: Payable | null = price.pay < 0.01
+    ? null
+    : createPayable(s, ctx.now(), { userid: u.id, lockkey: ORDER_LOCK, amount: price.pay.toFixed(2),
+      title: `${series.title} 第${period.mo_index}期 ×${quantity}` })
+  const order: DrawOrder = {
+    ot_ordernum: payable?.num ?? `OT${ctx.now()}${u.id}${draws.orders.length + 1}`,
+    ot_type: UNLIMITED_TYPE,
+    userid: u.id,
+    g_id: series.id,
+    agg_id: 0,
+    quantity,
+    quan: 0,
+    amount: cents(price.after),
+    couponid,
+    coupon_price: cents(saving),
+    coin: price.coin,
+    yangmao: price.yangmao,
+    pay: price.pay,
+    status: 'unpaid',
+    createdAt: ctx.now(),
+    paidAt: 0,
+    lines: [],
+    numbers: [],
+    diaoluo: draws.nextDrop,
+    bao: { wa_zhi: 0 },
+  }
+  draws.nextDrop = null
+  draws.orders.push(order)
+  d.uniques.push({ ordernum: order.ot_ordernum, unique: str(ctx.fields, 'unique') })
+  if (coupon) takeCoupon(coupon, order.ot_ordernum)
+  u.coin = cents(u.coin - price.coin)
+  u.yangmao = cents(u.yangmao - price.yangmao)
+  if (!payable) {
+    settle(ctx.env, order)
+    return { status: 2, msg: '购买成功', data: '', ot_ordernum: order.ot_ordernum }
+  }
+  d.reserved[order.ot_ordernum] = { g_id: series.id, mo_index: period.mo_index, quantity }
+  return payReply(originOf(ctx.ossUrl), payable, draws.mihua)
+}
+
+/** More demo series: one without buy buttons (the single-draw button) and one that buys all that is left. */
+function demoSeries(s: State, nowMs: number): Series[] {
+  const template = s.catalogue.find((x) => x.id === 401)
+  if (!template) return []
+  const make = (id: number, title: string, minprice: string, patch: Partial<Series>): Series => {
+    const copy = structuredClone(template)
+    Object.assign(copy, { id, title, minprice, istop: 0, image: `series/${title}.png`, shareimg: '' }, patch)
+    return copy
+  }
+  const period = template.moli_other as UnlimitedPeriod
+  return [
+    make(405, '星际探险 无限赏', '1280.00', { g_moli_set: [], g_canbuytime: beijingTime(nowMs - 3600_000) }),
+    make(406, '深海宝藏 无限赏', '9.90', {
+      g_moli_set: [
+        { title: '抽1发', quantity: 1, style: 1, repeat: 0 },
+        { title: '抽3发', quantity: 3, style: 2, repeat: 0 },
+        { title: '全部收', quantity: 99999, style: 2, repeat: 1 },
+      ],
+      moli_other: { ...structuredClone(period), mo_index: 3, mo_count: 20, mo_selled: 13 },
+    }),
+  ]
+}
+
+export default defineFeature({
+  name: 'unlimited',
+  reset(s) {
+    s.ext.unlimited = fresh()
+    s.catalogue.push(...demoSeries(s, Date.now()))
+  },
+  actions: {
+    'yfs.getmlsitem': getmlsitem,
+    'yfs.addmlsorder': addmlsorder,
+  },
+  socket(_io, env) {
+    env.events.on('payablePaid', (p: Payable) => {
+      const order = findOrder(env.state, p.num)
+      if (order && order.ot_type === UNLIMITED_TYPE) settle(env, order)
+    })
+    // draws.ts gives the coupon and the balances back; the reserved draws come back here.
+    env.events.on('payableCancelled', (p: Payable) => {
+      delete unlimitedData(env.state).reserved[p.num]
+    })
+  },
+  dev(app, env) {
+    const s = env.state
+    // A period's counts: {id, mo_count?, mo_selled?, mo_index?, mo_quantity?, g_canbuytime?, startInSeconds?}.
+    app.post('/__dev/unlimited/period', async (req, reply) => {
+      const b = devBody(req.body)
+      const series = unlimitedSeries(s, b.id)
+      if (!series) return reply.code(404).send({ ok: false })
+      const period = (series.moli_other ??= {
+        mo_index: 1, mo_count: 0, mo_selled: 0, mo_quantity: 0, mo_setting: [], mo_join_user: [],
+      })
+      for (const key of ['mo_count', 'mo_selled', 'mo_index', 'mo_quantity'] as const) {
+        if (key in b) period[key] = Number(b[key]) || 0
+      }
+      if ('startInSeconds' in b) series.g_canbuytime = beijingTime(env.now() + Number(b.startInSeconds) * 1000)
+      if (typeof b.g_canbuytime === 'string') series.g_canbuytime = b.g_canbuytime
+      if (b.noPeriod === true) delete series.moli_other
+      return { ok: true, left: drawsLeft(s, series), period: series.moli_other ?? null }
+    })
+    // Removes a series: {id}.
+    app.post('/__dev/unlimited/remove', async (req) => {
+      const id = String(devBody(req.body).id ?? '')
+      const before = s.catalogue.length
+      s.catalogue = s.catalogue.filter((x) => String(x.id) !== id)
+      return { ok: true, removed: before - s.catalogue.length }
+    })
+    app.get('/__dev/unlimited', async (req) => {
+      const series = unlimitedSeries(s, (req.query as Record<string, string>).id)
+      const d = unlimitedData(s)
+      return {
+        left: series ? drawsLeft(s, series) : 0,
+        period: series?.moli_other ?? null,
+        reserved: d.reserved,
+        uniques: d.uniques,
+      }
+    })
+  },
+})
