@@ -280,34 +280,29 @@ function addmlsorder(ctx: ActionContext) {
   return payReply(originOf(ctx.ossUrl), payable, draws.mihua)
 }
 
-/** More demo series: one without buy buttons (the single-draw button) and one that buys all that is left. */
-function demoSeries(s: State, nowMs: number): Series[] {
-  const template = s.catalogue.find((x) => x.id === 401)
-  if (!template) return []
-  const make = (id: number, title: string, minprice: string, patch: Partial<Series>): Series => {
-    const copy = structuredClone(template)
-    Object.assign(copy, { id, title, minprice, istop: 0, image: `series/${title}.png`, shareimg: '' }, patch)
-    return copy
+/**
+ * The catalogue's two copies of the first series (features reset in file order, catalogue.ts first) become the
+ * other demo cases: 403 without buy buttons (the single-draw button), 404 with a button that buys all that is left.
+ */
+function demoSeries(s: State): void {
+  const plain = s.catalogue.find((x) => x.id === 403 && x.g_type === UNLIMITED_TYPE)
+  if (plain) plain.g_moli_set = []
+  const all = s.catalogue.find((x) => x.id === 404 && x.g_type === UNLIMITED_TYPE)
+  if (all && all.moli_other) {
+    all.g_moli_set = [
+      { title: '抽1发', quantity: 1, style: 1, repeat: 0 },
+      { title: '抽3发', quantity: 3, style: 2, repeat: 0 },
+      { title: '全部收', quantity: 99999, style: 2, repeat: 1 },
+    ]
+    all.moli_other = { ...structuredClone(all.moli_other), mo_index: 3, mo_count: 20, mo_selled: 13 }
   }
-  const period = template.moli_other as UnlimitedPeriod
-  return [
-    make(405, '星际探险 无限赏', '1280.00', { g_moli_set: [], g_canbuytime: beijingTime(nowMs - 3600_000) }),
-    make(406, '深海宝藏 无限赏', '9.90', {
-      g_moli_set: [
-        { title: '抽1发', quantity: 1, style: 1, repeat: 0 },
-        { title: '抽3发', quantity: 3, style: 2, repeat: 0 },
-        { title: '全部收', quantity: 99999, style: 2, repeat: 1 },
-      ],
-      moli_other: { ...structuredClone(period), mo_index: 3, mo_count: 20, mo_selled: 13 },
-    }),
-  ]
 }
 
 export default defineFeature({
   name: 'unlimited',
   reset(s) {
     s.ext.unlimited = fresh()
-    s.catalogue.push(...demoSeries(s, Date.now()))
+    demoSeries(s)
   },
   actions: {
     'yfs.getmlsitem': getmlsitem,

@@ -358,7 +358,21 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     state.form.couponid = ''
     state.mycouponlist = []
     state.coupon = false
-    pricetotalz(null, 2)
+    state.couponPrice = 0
+    state.totalPrice_1 = amount()
+    // The switches stay as the user left them: only a reply's balances may switch a deduction off.
+    const d = computeDeductions({
+      after: state.totalPrice_1,
+      coins: state.mymoney,
+      wool: state.mymoney2,
+      coinShare: state.usebiproportion,
+      woolShare: state.usebiproportion1,
+      usebi: state.form.usebi,
+      usemao: state.form.usemao,
+    })
+    state.yuanqi_money = d.coin
+    state.yuanqi_money2 = d.wool
+    state.totalPrice = d.total
     void getmycoupon()
   }
 
