@@ -97,10 +97,10 @@ function seed(nowMs: number): Coupon[] {
     make(1001, { title: '满100减30', type: 0, value: '30', sill: '100', cou_usetype: 7 }),
     make(1001, { title: '选号车立减6元', type: 0, value: '6', sill: '0', cou_usetype: 9 }),
     make(1001, { title: '无限赏95折', type: 1, value: '0.95', sill: '0', cou_usetype: 12 }),
+    make(1002, { title: '一番赏无门槛2元', type: 0, value: '2', sill: '0', cou_usetype: 7 }),
     make(1001, { title: '无限赏满30减6', type: 0, value: '6', sill: '30', cou_usetype: 12 }),
     make(1001, { title: '糖果星球专享减2元', type: 0, value: '2', sill: '0', cou_usetype: 13, series: [401] }),
     make(1001, { title: '无限赏兑换券', type: 2, value: '1', sill: '0', cou_usetype: 12 }),
-    make(1002, { title: '一番赏无门槛2元', type: 0, value: '2', sill: '0', cou_usetype: 7 }),
   ]
 }
 

@@ -84,6 +84,8 @@ export interface CheckoutSettings {
    * dispatch (which fails it), and any other refusal toasts its `msg` or the network error.
    */
   turn?: boolean
+  /** Offer kinds (`type`) the sheet keeps; default all that the amount allows. */
+  offerTypes?: number[]
 }
 
 export interface CheckoutDeps {
@@ -265,7 +267,8 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
       void deps.modal({ title: '提示', content: text(reply.msg) || NETWORK_ERROR, showCancel: false })
       return
     }
-    state.mycouponlist = usableOffers(reply.data, amount())
+    const types = settings.offerTypes
+    state.mycouponlist = usableOffers(reply.data, amount()).filter((o) => !types || types.includes(asNumber(o.type)))
     state.mymoney = asNumber(reply.money)
     state.mymoney2 = asNumber(reply.yangmao)
     deps.afterRender(() => {

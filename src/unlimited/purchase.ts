@@ -104,6 +104,7 @@ export function createUnlimitedPurchase(deps: UnlimitedPurchaseDeps) {
     ot_type: UNLIMITED_TYPE,
     lockName: ORDER_LOCK,
     turn: false,
+    offerTypes: [0, 1],
     couponFields: (ctx) => ({ g_id: ctx.g_id }),
     order: {
       script: 'yfs',
