@@ -265,6 +265,8 @@ function addmlsorder(ctx: ActionContext) {
     numbers: [],
     diaoluo: draws.nextDrop,
     bao: { wa_zhi: 0 },
+    ot_hmid: 0,
+    hmid_data: {},
   }
   draws.nextDrop = null
   draws.orders.push(order)
