@@ -132,8 +132,9 @@ export function useJourney(take: (server: AppServer, browser: Browser) => void):
     browser = await launchBrowser()
     take(server, browser)
   })
+  // Closing a browser that still holds a file's pages can take long on a loaded machine.
   afterAll(async () => {
     await browser?.close()
     await server?.close()
-  })
+  }, 150_000)
 }
