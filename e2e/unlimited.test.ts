@@ -203,8 +203,8 @@ describe('the 无限赏 room', () => {
     await payPage.getByText('请返回应用').waitFor()
     await page.bringToFront()
     await page.reload()
-    await page.locator('[data-test=draw-box]').waitFor()
-    await page.locator('[data-test=ul-result]').waitFor({ timeout: 5000 })
+    // the closed box shows for 2 s only: on a loaded machine the lines may be up first
+    await page.locator('[data-test=ul-result]').waitFor({ timeout: 15_000 })
     await page.locator('[data-test=ul-result-close]').click()
     const polled = (await requestsOf(server, 'orderapi', 'getorderitem')).filter((r) => r.fields.getpaytype === '1')
     await page.reload()
