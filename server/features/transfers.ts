@@ -52,7 +52,7 @@ function webPicture(ossUrl: string, path: string): string {
   return ossUrl + path.replace(/^\/+/, '')
 }
 
-function person(u: User | undefined, ossUrl: string): { u_nickname: string; u_pic: string } {
+function person(u: User | null | undefined, ossUrl: string): { u_nickname: string; u_pic: string } {
   return { u_nickname: u?.u_nickname ?? '', u_pic: webPicture(ossUrl, u?.u_pic ?? '') }
 }
 
