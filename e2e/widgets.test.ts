@@ -1,5 +1,4 @@
-// The shared widgets, dialogs and payment hand-offs on their showcase page (/pagesA/user/givelist until the
-// transfer page is built).
+// The shared widgets, dialogs and payment hand-offs on their showcase page of development builds.
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
@@ -10,7 +9,7 @@ let server: AppServer
 let browser: Browser
 
 const TOKEN = 'demo-token-1001'
-const HARNESS = '/#/pagesA/user/givelist'
+const HARNESS = '/#/pagesDev/widgets'
 
 useJourney((s, b) => {
   server = s

@@ -22,11 +22,13 @@ describe('development-only pages', () => {
     expect(Boolean(p.findPage(TEST_SIGNIN))).toBe(devBuild)
     expect(p.pageLoader(TEST_SIGNIN) !== null).toBe(devBuild)
     expect(Boolean(p.findPage('/pagesDev/digaddress'))).toBe(devBuild)
+    expect(Boolean(p.findPage('/pagesDev/widgets'))).toBe(devBuild)
+    expect(p.pageLoader('/pagesA/user/givelist')).not.toBeNull()
     expect(p.ownRoute(`${TEST_SIGNIN}?tel=13800000000`)).toBe(devBuild ? `${TEST_SIGNIN}?tel=13800000000` : '')
     expect(p.findPage('/pagesA/index/register')).toBeTruthy()
   })
 
-  test.each(['/pagesA/user/givelist', '/pagesA/user/userlottery'])(
+  test.each(['/pagesA/user/userlottery'])(
     '%s holds a harness in development builds only; elsewhere the route opens the placeholder', async (route) => {
       expect((await pagesOf(true)).pageLoader(route)).not.toBeNull()
       const p = await pagesOf(false)

@@ -90,6 +90,7 @@ if (DEV_BUILD) {
     row('/pagesA/index/logintest', '测试登录', OFF, BAR),
     row('/pagesDev/digaddress', '地址选择', OFF, BAR),
     row('/pagesDev/qvuploadallimage', '多图上传', OFF, BAR),
+    row('/pagesDev/widgets', '组件展示', OFF, BAR),
   )
 }
 
