@@ -1,7 +1,7 @@
 // `npm run bench:pick`: how long one pick takes in a set of 1,000 bags. Builds the app, serves it from the
 // development back end, opens the 1,000-bag set in the system Chromium as a user holding the turn, then taps bags
-// one by one and measures, in the page, from the tap to the next animation frame (the frame that paints the pick).
-// Prints the median and the worst time, and how many bags each pick changed in the page (1 when only the tapped slot
+// one by one and measures, in the page, from the tap to the next animation frame (the frame that paints the pick)
+// and the time of the tap handler with the page update. Prints the medians and the worst time, and how many bags each pick changed in the page (1 when only the tapped slot
 // is redrawn). Kept out of `npm test`.
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     await page.locator('[data-test=pick-due]').waitFor()
 
     const times: number[] = []
+    const works: number[] = []
     const changed: number[] = []
     for (let i = 0; i < PICKS; i++) {
       const position = 500 + i * 11
@@ -61,18 +62,23 @@ async function main(): Promise<void> {
         watcher.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true })
         const t0 = performance.now()
         el.click()
+        // Vue's update runs in a microtask queued by the tap; this one runs after it.
+        await new Promise<void>((r) => queueMicrotask(r))
+        const work = performance.now() - t0
         await new Promise<void>((r) => requestAnimationFrame(() => r()))
         const t1 = performance.now()
         watcher.disconnect()
-        return { ms: t1 - t0, picked: el.dataset.state === 'picked', touched: touched.size }
+        return { ms: t1 - t0, work, picked: el.dataset.state === 'picked', touched: touched.size }
       }, position)
       if (!got.picked) throw new Error(`bag ${position} was not picked`)
       times.push(got.ms)
+      works.push(got.work)
       changed.push(got.touched)
       await page.waitForTimeout(30)
     }
     console.log(`1,000-bag set, ${PICKS} picks: tap to painted frame median ${median(times).toFixed(1)} ms, ` +
-      `worst ${Math.max(...times).toFixed(1)} ms; bags changed per pick: ${[...new Set(changed)].join(', ')}`)
+      `worst ${Math.max(...times).toFixed(1)} ms; tap handler and update median ${median(works).toFixed(2)} ms; ` +
+      `bags changed per pick: ${[...new Set(changed)].join(', ')}`)
   } finally {
     await browser.close()
     await server.close()
