@@ -145,7 +145,9 @@ function extraSeries(s: State, nowMs: number): Series[] {
     Object.assign(series, { g_type: 60, isfull, g_fullback: fullback, g_fulltimeout: timeout, g_hadzong: zong })
     const b = box(prizeList(s, title.split(' ')[0], Number(series.minprice), [0, 1, 2]), 1)
     const total = b.list.filter((p) => p.zong !== 1).reduce((n, p) => n + p.count, 0)
-    b.structure = Array.from({ length: total }, (_, k) => ({ selled: k % 5 === 1 ? 1 : 0 }))
+    // As many bags sold as the pool has sold units, spread over the set.
+    let soldLeft = b.list.filter((p) => p.zong !== 1).reduce((n, p) => n + p.count - p.quantity, 0)
+    b.structure = Array.from({ length: total }, (_, k) => ({ selled: k % 5 === 1 && soldLeft-- > 0 ? 1 : 0 }))
     Object.assign(b, { agg_s: timeout, isstart: 1, lastopentime: '' })
     series.boxes = [b]
     out.push(series)

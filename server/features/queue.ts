@@ -13,6 +13,7 @@ import {
 } from '../state'
 import { beijingTime, devBody, fail, NOT_SIGNED_IN, ok, seconds, str } from '../util'
 import { boxRoomName, ticketsLeft } from './room'
+import { setEnded } from './lucky'
 
 export const TURN_SECONDS = 180
 export const EXPIRY_GRACE_S = 5
@@ -69,6 +70,7 @@ function join(ctx: ActionContext) {
   }
   if (!onSale(found.series.g_canbuytime, ctx.now())) return fail('本套尚未开售')
   if (ticketsLeft(found.box) <= 0) return fail('本套已售罄')
+  if (setEnded(found.series, found.box, ctx.now())) return fail('本套福袋购买已结束')
   settleBox(ctx.env, aggId)
   // `cz` + `notclear`: the re-join after a draw keeps a place the user still holds (and the turn with it).
   const added = append(ctx.state, aggId, u.id, ctx.now())

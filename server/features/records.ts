@@ -4,6 +4,7 @@
 import { defineFeature } from '../registry'
 import { findBox, findSeries, userById, type Box, type Prize, type State } from '../state'
 import { beijingTime, int, ok, str } from '../util'
+import { rowsOpen } from './lucky'
 
 export interface SellRow {
   pic: string
@@ -26,6 +27,10 @@ export interface SellRow {
   }
   /** ms, for the order by time */
   at: number
+  /** 选号车: the bag number (position + 1) */
+  location?: number
+  /** 选号车: 1 once the result is out */
+  open?: number
 }
 
 export interface ShareCredit {
@@ -77,13 +82,28 @@ function row(s: State, prize: Prize, buyer: number, at: number, chestOpened = fa
 }
 
 /** Adds a row per drawn ticket of the box; `buyer` 0 stands for another buyer. */
-export function addSellRows(s: State, aggId: unknown, prizes: Prize[], buyer = 0): void {
+export function addSellRows(
+  s: State, aggId: unknown, prizes: Prize[], buyer = 0, extras: Partial<SellRow>[] = [],
+): void {
   const found = findBox(s, aggId)
   if (!found) return
   const key = String(found.box.agg_id)
   const rows = (data(s).sells[key] ??= [])
   const at = Date.now() + s.clockOffsetMs
-  for (const prize of prizes) rows.push(row(s, prize, buyer || STAND_IN_BUYER, at))
+  prizes.forEach((prize, i) => rows.push({ ...row(s, prize, buyer || STAND_IN_BUYER, at), ...extras[i] }))
+}
+
+/** Rows of a 选号车 set carry the bag number and whether the result is out; seeded rows take the sold bags in order. */
+function withBagFields(s: State, aggId: string, rows: SellRow[], nowMs: number): SellRow[] {
+  const found = findBox(s, aggId)
+  const slots = found?.box.structure
+  if (!found || !slots) return rows
+  const taken = new Set(rows.map((r) => r.location).filter((l) => l !== undefined))
+  const free = slots.map((slot, i) => (slot.selled === 1 && !taken.has(i + 1) ? i + 1 : 0)).filter((n) => n > 0)
+  const open = rowsOpen(found.series, found.box, nowMs) ? 1 : 0
+  return [...rows]
+    .sort((a, b) => a.at - b.at)
+    .map((r) => ({ ...r, location: r.location ?? free.shift() ?? 0, open }))
 }
 
 /** What a paid draw order announces (`prizesDrawn`). */
@@ -151,7 +171,8 @@ export default defineFeature({
   reset: seed,
   actions: {
     'yfs.getselllist': (ctx) => {
-      const rows = data(ctx.state).sells[str(ctx.fields, 'agg_id')] ?? []
+      const aggId = str(ctx.fields, 'agg_id')
+      const rows = withBagFields(ctx.state, aggId, data(ctx.state).sells[aggId] ?? [], ctx.now())
       const limit = Math.max(1, int(ctx.fields, 'limit', 20))
       const page = Math.max(1, int(ctx.fields, 'page', 1))
       const sorted = [...rows].sort(int(ctx.fields, 'pxtype') === 1 ? byPrice : byTime)

@@ -3,6 +3,7 @@
 import { defineFeature, type FeatureEnv } from '../registry'
 import { findBox, findSeries, type Box, type Prize, type Series, type State } from '../state'
 import { addSellRows } from './records'
+import { canbuyAgg } from './lucky'
 import { beijingTime, devBody, fail, int, ok, seconds, str } from '../util'
 
 /** The socket.io room of a box: every socket announced for the box joins it. */
@@ -63,7 +64,10 @@ export default defineFeature({
       const series = findSeries(ctx.state, str(ctx.fields, 'id'))
       const kind = str(ctx.fields, 'g_type')
       const found = series && series.boxes.length > 0 && (kind === '' || Number(kind) === series.g_type)
-      return ok(found ? [seriesRecord(series)] : [], { servertime: seconds(ctx.now()) })
+      const record = found
+        ? { ...seriesRecord(series), ...(series.g_type === 60 ? { canbuy_agg: canbuyAgg(ctx.state, series, ctx.now()) } : {}) }
+        : null
+      return ok(record ? [record] : [], { servertime: seconds(ctx.now()) })
     },
 
     'yfs.getyfsitem_child': (ctx) => {

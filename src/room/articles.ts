@@ -10,8 +10,26 @@ export type SheetKind = (typeof SHEET)[keyof typeof SHEET]
 
 const IDS = [ARTICLES.roomRules.id, ARTICLES.chestRules.id, ARTICLES.purchase.id, ARTICLES.agreement.id, ARTICLES.privacy.id]
 
-export function createArticles(deps: ArticleDeps) {
-  const set = createArticleSet(IDS, deps)
+export interface RoomArticleKind {
+  /** the articles the room loads */
+  ids: string[]
+  /** the rules article, by the 宝箱 switch */
+  rules(isartifact: number): string
+}
+
+const PRIZE_BOX_ARTICLES: RoomArticleKind = {
+  ids: IDS,
+  rules: (isartifact) => (isartifact === 1 ? ARTICLES.chestRules.id : ARTICLES.roomRules.id),
+}
+
+/** The number-pick room's articles. */
+export const NUMBER_PICK_ARTICLES: RoomArticleKind = {
+  ids: [ARTICLES.luckyRules.id, ARTICLES.purchase.id, ARTICLES.agreement.id, ARTICLES.privacy.id],
+  rules: () => ARTICLES.luckyRules.id,
+}
+
+export function createArticles(deps: ArticleDeps, kind: RoomArticleKind = PRIZE_BOX_ARTICLES) {
+  const set = createArticleSet(kind.ids, deps)
   const state = reactive({
     articles: set.articles,
     /** the sheet is open */
@@ -34,7 +52,7 @@ export function createArticles(deps: ArticleDeps) {
     sheet(isartifact: number, notice: string): ArticleText {
       switch (state.gztype) {
         case SHEET.rules:
-          return state.articles[isartifact === 1 ? ARTICLES.chestRules.id : ARTICLES.roomRules.id]
+          return state.articles[kind.rules(isartifact)]
         case SHEET.purchase:
           return state.articles[ARTICLES.purchase.id]
         case SHEET.agreement:

@@ -18,6 +18,31 @@ export interface RoomSnapshot {
   allquantity: number
   /** a box has been loaded at least once (`pagecreq`) */
   pagecreq: boolean
+  /** the shown set has ended (number-pick room): joins and the silent check stop */
+  ended?: boolean
+}
+
+/** What differs between the room kinds that run this queue. */
+export interface QueueKind {
+  /** 5 prize-box room (default), 60 number-pick room */
+  g_type: 5 | 60
+  /** a refused join without its own message */
+  refusedText: string
+  /** reaching the head opens the your-turn dialog */
+  turnDialog: boolean
+  /** a join behind others asks for the turn-notice subscription */
+  turnNotice: boolean
+  /** the socket announcement carries `id` and `gg_type` */
+  loginWithId: boolean
+  /** queue-list and box update entries go to the order log */
+  logUpdates: boolean
+}
+
+export const PRIZE_BOX_KIND: QueueKind = {
+  g_type: 5, refusedText: '排队失败', turnDialog: true, turnNotice: true, loginWithId: true, logUpdates: true,
+}
+export const NUMBER_PICK_KIND: QueueKind = {
+  g_type: 60, refusedText: '排队失败1', turnDialog: false, turnNotice: false, loginWithId: false, logUpdates: false,
 }
 
 /** A pushed or fetched box record (`BoxRecord`); only the fields the queue reads are typed. */
@@ -68,6 +93,10 @@ export type SocketFactory = (url: string, options: SocketOptions) => SocketLike
 
 /** What the page gives the controller. Only `room`, `onBox`, `switchBox` and `askLogin` are required. */
 export interface RoomQueueDeps {
+  /** The room kind (default the prize-box room). */
+  kind?: QueueKind
+  /** The turn timed out: runs before the turn ends (the number-pick room clears its picks here). */
+  turnTimedOut?(): void
   /** Current room fields; called whenever the queue needs them. */
   room(): RoomSnapshot
   /** Socket push `getyfsitem_child` with status 1: the page replaces `pagechild` with it as received and runs `initlast`. */
@@ -223,4 +252,9 @@ export interface RoomQueue {
   noticeall(agg_id?: string): void
   /** Send `yfs_paidui_out` for `agg_id` (`cleat_needlist_item`). */
   cleat_needlist_item(agg_id: string): void
+  /** "取消排队": not queued and inactive at once, then the turn end with leave; no queue action of the server. */
+  daojishireq(): void
+  /** Heartbeat `yfs_paidui` now and every `socket_Time` until the socket is remade or lost. */
+  bspaidui(): void
+  clearpaidui(): void
 }

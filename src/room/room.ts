@@ -73,6 +73,25 @@ export interface RoomDeps {
   log?(title: string, cls: number): void
   /** Another box is on screen by navigation or by the return road (not the first load). */
   boxSwitched?(): void
+  /** Series kind asked for: 5 prize-box room (default), 60 number-pick room. */
+  g_type?: 5 | 60
+  /** Box updates go to the order log (default true). */
+  logUpdates?: boolean
+  /**
+   * A box record is about to replace the shown one: from a load (`direction` '' for a plain load) or a socket push.
+   * Returns the record to show; the number-pick room marks the set's timer and builds its grid here.
+   */
+  prepareBox?(record: BoxRecord, from: { push: boolean; direction: Direction; servertime: unknown }): BoxRecord
+  /** A loaded box (status 1) is on screen, after the queue's silent check started. */
+  boxLoaded?(direction: Direction): void
+  /** A reload starts (`pagerefresh(mode)`), before the series request. */
+  beforeRefresh?(mode: number): void
+  /** Box navigation passed its checks and starts. */
+  navigating?(): void
+  /** The shown set has ended (number-pick room). */
+  ended?(): boolean
+  /** The footer shows the sale start as the server sent it (else corrected, as the countdown uses it). */
+  saleStartAsReceived?: boolean
 }
 
 export interface RoomState {
@@ -168,6 +187,7 @@ export function createRoom(deps: RoomDeps) {
       isstart: state.isstart,
       allquantity: state.allquantity,
       pagecreq: state.pagecreq,
+      ended: deps.ended?.() ?? false,
     }
   }
 
@@ -205,7 +225,7 @@ export function createRoom(deps: RoomDeps) {
   async function getinfodata(): Promise<void> {
     const seq = ++seriesSeq
     const id = state.id
-    const reply = await deps.api('yfs', 'getyfsitem', { usertoken: token(), g_type: 5, id })
+    const reply = await deps.api('yfs', 'getyfsitem', { usertoken: token(), g_type: deps.g_type ?? 5, id })
     if (dead || seq !== seriesSeq) return
     if (!reply) {
       deps.toast(NETWORK_ERROR)
@@ -218,9 +238,10 @@ export function createRoom(deps: RoomDeps) {
       return
     }
     const series = copyJson(rows[0])
+    const received = series.g_canbuytime
     const corrected = shicha_time(reply.servertime, series.g_canbuytime)
     if (corrected) series.g_canbuytime = corrected
-    series.g_canbuytime_show = series.g_canbuytime
+    series.g_canbuytime_show = deps.saleStartAsReceived ? received : series.g_canbuytime
     const priceChanged = text(series.minprice) !== text(state.pagedata.minprice)
     state.pagedata = series
     state.pagereq = true
@@ -245,7 +266,8 @@ export function createRoom(deps: RoomDeps) {
     void pagerefresh(1)
   }
 
-  function pagerefresh(_mode?: number): Promise<void> {
+  function pagerefresh(mode?: number): Promise<void> {
+    if (!dead && mode !== undefined) deps.beforeRefresh?.(mode)
     return getinfodata()
   }
 
@@ -267,7 +289,7 @@ export function createRoom(deps: RoomDeps) {
     }
     try {
       if (reply && isStatus(reply, 1) && isRecord(reply)) {
-        applyBoxReply(reply as BoxRecord, direction !== '')
+        applyBoxReply(reply as BoxRecord, direction)
       } else if (reply && isStatus(reply, 0)) {
         if (direction === '') {
           // A refused box must not be asked for again the next time the series opens.
@@ -286,13 +308,22 @@ export function createRoom(deps: RoomDeps) {
     }
   }
 
-  function applyBoxReply(reply: BoxRecord, navigated: boolean): void {
+  const logUpdate = (title: string): void => {
+    if (deps.logUpdates !== false) deps.log?.(title, 1)
+  }
+
+  function applyBoxReply(reply: BoxRecord, direction: Direction): void {
+    const navigated = direction !== ''
     state.pagecreq = true
-    state.pagechild = copyJson(reply)
-    deps.log?.('pagechild  更新2', 1)
+    const record = copyJson(reply)
+    state.pagechild = deps.prepareBox
+      ? deps.prepareBox(record, { push: false, direction, servertime: reply.servertime })
+      : record
+    logUpdate('pagechild  更新2')
     boxSeries = state.id
     boxChanged()
     queue?.onBoxLoaded(navigated)
+    deps.boxLoaded?.(direction)
     if (navigated) deps.boxSwitched?.()
     deps.afterRender(() => {
       if (!dead) setdataCache()
@@ -302,8 +333,10 @@ export function createRoom(deps: RoomDeps) {
   /** Socket push of the shown box (status 1), applied as received. */
   function applyPushedBox(record: BoxRecordLike): void {
     if (dead || !isRecord(record) || !isStatus(record, 1)) return
-    state.pagechild = record as BoxRecord
-    deps.log?.('pagechild  更新1', 1)
+    state.pagechild = deps.prepareBox
+      ? deps.prepareBox(record as BoxRecord, { push: true, direction: '', servertime: record.servertime })
+      : (record as BoxRecord)
+    logUpdate('pagechild  更新1')
     boxChanged()
   }
 
@@ -339,6 +372,7 @@ export function createRoom(deps: RoomDeps) {
     if (deps.orderRunning?.()) return
     deps.overlay.show()
     queue?.beforeNavigate()
+    deps.navigating?.()
     // A box that does not arrive in time gives up like a stalled page: its late reply is dropped, the box stays.
     const seq = boxSeq + 1
     const timer = deps.timers.setTimeout(() => {

@@ -20,6 +20,8 @@ export interface RoomSocketDeps {
   shownBox(): string
   onBox(payload: unknown): void
   onQueue(payload: unknown): void
+  /** The announcement carries `id` and `gg_type` 5 (prize-box room); default true. */
+  loginWithId?: boolean
 }
 
 export interface RoomSocket {
@@ -99,14 +101,12 @@ export function createRoomSocket(deps: RoomSocketDeps): RoomSocket {
     drop()
     const stored = deps.userid()
     const identity = stored || deps.uuid()
-    const login = JSON.stringify({
-      userid: identity,
-      id: identity,
-      type: 'yfs',
-      gg_type: 5,
-      g_id: deps.seriesId(),
-      agg_id: box || deps.shownBox(),
-    })
+    const agg_id = box || deps.shownBox()
+    const login = JSON.stringify(
+      deps.loginWithId === false
+        ? { userid: identity, type: 'yfs', g_id: deps.seriesId(), agg_id }
+        : { userid: identity, id: identity, type: 'yfs', gg_type: 5, g_id: deps.seriesId(), agg_id },
+    )
     let made: SocketLike
     try {
       made = deps.factory(deps.url, socketOptions(deps.path))

@@ -40,6 +40,8 @@ export interface SellRecordsDeps {
   toast(text: string): void
   /** device clock, ms */
   now(): number
+  /** The records are asked for without an order (`pxtype`). */
+  withoutSort?: boolean
 }
 
 export function createSellRecords(deps: SellRecordsDeps) {
@@ -75,9 +77,11 @@ export function createSellRecords(deps: SellRecordsDeps) {
     }
     state.sellform.id = id
     state.sellform.agg_id = agg_id
+    const { pxtype, ...form } = state.sellform
     const reply = await deps.api('yfs', 'getselllist', {
       usertoken: deps.token(),
-      ...state.sellform,
+      ...form,
+      ...(deps.withoutSort ? {} : { pxtype }),
       limit: SELL_FETCH_LIMIT,
     })
     if (dead || mine !== seq) return

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createRoomQueue } from './turnQueue'
 import { fakeSocketFactory } from './fakeSocket'
-import type { QueueHold, RoomSnapshot } from './queueTypes'
+import { NUMBER_PICK_KIND, type QueueHold, type QueueKind, type RoomSnapshot } from './queueTypes'
 import type { ApiReply } from '../shell/types'
 
 // The device clock runs 30 s ahead of the server's.
@@ -16,7 +16,7 @@ function entry(id: number, starttime = 0) {
   return { id, userid: id, image: '', nickname: `u${id}`, starttime }
 }
 
-function setup(opts: { storage?: Record<string, unknown>; room?: Partial<RoomSnapshot> } = {}) {
+function setup(opts: { storage?: Record<string, unknown>; room?: Partial<RoomSnapshot>; kind?: QueueKind } = {}) {
   const room = reactive<RoomSnapshot>({ id: '11', agg_id: '101', isstart: false, allquantity: 50, pagecreq: true, ...opts.room })
   const store = new Map<string, unknown>(Object.entries({ usertoken: 'tk7', userid: '7', ...opts.storage }))
   const calls: { act: string; fields: Record<string, unknown> }[] = []
@@ -36,8 +36,11 @@ function setup(opts: { storage?: Record<string, unknown>; room?: Partial<RoomSna
     askTurnNotice: vi.fn(),
     closeSheets: vi.fn(),
     navigate: vi.fn(),
+    turnTimedOut: vi.fn(),
+    log: vi.fn(),
   }
   const queue = createRoomQueue({
+    kind: opts.kind,
     room: () => room,
     ...hooks,
     api: async (_script, act, fields) => {
@@ -560,5 +563,87 @@ describe('two rooms open at once', () => {
     vi.advanceTimersByTime(999 * 3)
     expect(b.s.endtime).toBeLessThan(bLeft)
     expect(a.s.endtime).toBe(aLeft)
+  })
+})
+
+describe('the number-pick kind', () => {
+  const pick = (room: Partial<RoomSnapshot> = {}) => setup({ kind: NUMBER_PICK_KIND, room })
+
+  it('announces {userid, type, g_id, agg_id} in that order, a new identity per socket when signed out', () => {
+    const t = pick()
+    expect(t.sock().payloads('yfs_login')).toEqual(['{"userid":"7","type":"yfs","g_id":"11","agg_id":"101"}'])
+    const u = setup({ kind: NUMBER_PICK_KIND, storage: { userid: '' } })
+    expect(JSON.parse(u.sock().payloads('yfs_login')[0] as string)).toEqual({ userid: 'uuid', type: 'yfs', g_id: '11', agg_id: '101' })
+  })
+
+  it('no your-turn dialog, no turn notice; a refusal without a message says "排队失败1"; no update log entries', async () => {
+    const t = pick()
+    t.replies.addneedbuy_yfs = () => joinReply([entry(8, serverSec()), entry(7)])
+    await t.queue.addneedbuy()
+    expect(t.hooks.askTurnNotice).not.toHaveBeenCalled()
+    t.sock().serve('needbuy', [entry(7, serverSec())])
+    expect(t.s.mylocation).toBe(0)
+    expect(t.s.myturn).toBe(false)
+    t.replies.addneedbuy_yfs = () => ({ status: 0 })
+    await t.queue.addneedbuy()
+    expect(t.toasts).toEqual(['排队失败1'])
+    expect(t.hooks.log.mock.calls.filter(([title]) => String(title).startsWith('needbuylist  更新'))).toEqual([])
+  })
+
+  it('an ended set: the join entry still checks holds and the address but sends no join; the silent check asks nothing', async () => {
+    const t = pick({ ended: true })
+    await t.queue.addneedbuy()
+    expect(t.order).toEqual(['getlistuserkey'])
+    expect(t.hooks.addressCheck).toHaveBeenCalledTimes(1)
+    await t.queue.addneedbuy_yfs(1)
+    expect(t.acts()).toEqual([])
+  })
+
+  it('a timeout clears the picks before the turn ends, then opens the re-queue dialog', async () => {
+    const t = pick()
+    t.hooks.turnTimedOut.mockImplementation(() => expect(t.sent('yfs_paidui_out')).toEqual([]))
+    t.replies.addneedbuy_yfs = () => joinReply([entry(7, serverSec() - 179)])
+    await t.queue.addneedbuy()
+    vi.advanceTimersByTime(999 * 3)
+    expect(t.hooks.turnTimedOut).toHaveBeenCalledTimes(1)
+    expect(t.sent('yfs_paidui_out')).toEqual([{ userid: '7', agg_id: '101' }])
+    expect(t.s.mytun).toBe(true)
+  })
+
+  it('"取消排队": not queued and inactive at once, two log entries, one leave event, no server action', async () => {
+    const t = pick()
+    t.replies.addneedbuy_yfs = () => joinReply([entry(8, serverSec()), entry(7)])
+    await t.queue.addneedbuy()
+    const before = t.acts().length
+    t.queue.daojishireq()
+    expect([t.s.mylocation, t.s.pagestatus]).toEqual([-1, 0])
+    expect(t.s.needbuylist.map((e) => e.id)).toEqual([8, 7])
+    expect(t.sent('yfs_paidui_out')).toEqual([{ userid: '7', agg_id: '101' }])
+    expect(t.hooks.log.mock.calls.map(([title]) => title).slice(-2)).toEqual(['daojishireq 离开队列', 'closeyourturn 离开队列'])
+    expect(t.acts().length).toBe(before)
+  })
+
+  it('the return road: a prize-box place replaces the page, a place of this kind switches in place', () => {
+    const t = pick()
+    t.setHolds([])
+    const back = (g_type: number) => {
+      ;(t.s as { other_data: unknown }).other_data = { id: 7, g_id: 12, agg_id: 201, g_type }
+      t.queue.goold()
+    }
+    back(5)
+    expect(t.hooks.navigate).toHaveBeenCalledWith('/pagesA/index/aggregation?id=12&agg_id=201', 3)
+    back(60)
+    expect(t.hooks.switchBox).toHaveBeenCalledWith('12', '201')
+  })
+
+  it('the heartbeat: one at once, the next after socket_Time, stopped by a socket remake', () => {
+    const t = pick()
+    t.queue.bspaidui()
+    expect(t.sock().payloads('yfs_paidui')).toEqual([{ userid: '7', agg_id: '101' }])
+    vi.advanceTimersByTime(30_000)
+    expect(t.sent('yfs_paidui')).toHaveLength(2)
+    t.queue.getsocket()
+    vi.advanceTimersByTime(60_000)
+    expect(t.sent('yfs_paidui')).toHaveLength(2)
   })
 })

@@ -14,6 +14,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '../platform/s
 import { io } from 'socket.io-client'
 import { createRoomSocket } from './roomSocket'
 import { isRecord, num, records, sameId, text } from './roomTypes'
+import { PRIZE_BOX_KIND } from './queueTypes'
 import type {
   OtherEntry,
   QueueEntry,
@@ -107,6 +108,11 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
   const now = deps.now ?? (() => Date.now())
   const timers = deps.timers ?? browserTimers
   const log = (title: string, cls = 0): void => deps.log?.(title, cls)
+  const kind = deps.kind ?? PRIZE_BOX_KIND
+  const logUpdate = (title: string): void => {
+    if (kind.logUpdates) log(title, 1)
+  }
+  const ended = (): boolean => deps.room().ended === true
 
   const deviceSec = (): number => Math.floor(now() / 1000)
   const userid = (): string => text(storage.get('userid'))
@@ -131,6 +137,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     url: deps.socketUrl ?? apiwss,
     path: deps.socketPath ?? socketpath,
     timers,
+    loginWithId: kind.loginWithId,
     socketTime: deps.socketTime ?? Number(socket_Time),
     userid,
     uuid: deps.uuid ?? generateUUID,
@@ -140,7 +147,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       if (!dead && isRecord(payload) && num(payload.status) === 1) deps.onBox(payload)
     },
     onQueue: (payload) => {
-      if (!dead && readList(payload)) log('needbuylist  更新6', 1)
+      if (!dead && readList(payload)) logUpdate('needbuylist  更新6')
       applyList(payload)
     },
   })
@@ -184,7 +191,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     }
     const before = state.mylocation
     state.mylocation = at
-    if (at === 0 && state.isfirst_pup === 0 && joining === 0) {
+    if (at === 0 && state.isfirst_pup === 0 && joining === 0 && kind.turnDialog) {
       state.myturn = true
       state.isfirst_pup = 1
     }
@@ -201,6 +208,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     if (dead || state.pagestatus !== 1) return
     tickTimer = cancel(tickTimer)
     if (state.endtime <= 0 && state.mylocation === 0) {
+      deps.turnTimedOut?.()
       endTurn()
       return
     }
@@ -335,7 +343,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       state.isfirst_pup = 1
     } else {
       state.isfirst_pup = 0
-      if (subscribe) deps.askTurnNotice?.(box)
+      if (subscribe && kind.turnNotice) deps.askTurnNotice?.(box)
       socket.notice(box)
     }
     if (isSet(reply.had_new)) storage.set(OLD_AGGID, box)
@@ -383,7 +391,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
   async function join(): Promise<void> {
     if (dead) return
     const r = deps.room()
-    if (r.isstart) return
+    if (r.isstart || r.ended) return
     const box = r.agg_id
     const series = r.id
     log('addneedbuy_f 加入队列')
@@ -407,10 +415,10 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       return
     }
     if (!isOk(reply)) {
-      toast(text(reply.msg) || '排队失败')
+      toast(text(reply.msg) || kind.refusedText)
       return
     }
-    if (readList(reply.data)) log('needbuylist  更新4', 1)
+    if (readList(reply.data)) logUpdate('needbuylist  更新4')
     takeJoinReply(reply, box, true)
   }
 
@@ -430,7 +438,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       toast(text(reply.msg) || '排队失败1')
       return
     }
-    if (readList(reply.data)) log('needbuylist  更新3', 1)
+    if (readList(reply.data)) logUpdate('needbuylist  更新3')
     takeJoinReply(reply, box, false)
   }
 
@@ -466,6 +474,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     }
     const r = deps.room()
     if (r.isstart) return
+    if (ended()) return
     if (!(r.allquantity > 0)) return
     if (box === '') return
     const old = text(storage.get(OLD_AGGID))
@@ -492,7 +501,7 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
     }
     if (!isSet(hadOld) && isSet(reply.had_new)) storage.set(OLD_AGGID, box)
     socket.notice(box)
-    log('needbuylist  更新5', 1)
+    logUpdate('needbuylist  更新5')
     applyList(list)
     log('checkaddneedbuy_yfs 校验排队', 2)
   }
@@ -578,7 +587,9 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       if (!other) return
       const gId = text(other.g_id)
       const aggId = text(other.agg_id)
-      if (other.g_type === 5) deps.switchBox(gId, aggId)
+      // A place of this room's own kind switches the page in place; the other kind's room replaces it.
+      if (other.g_type === kind.g_type) deps.switchBox(gId, aggId)
+      else if (other.g_type === 5) navigate(`/pagesA/index/aggregation?id=${gId}&agg_id=${aggId}`, 3)
       else if (other.g_type === 60) navigate(`/pagesA/index/lucky?id=${gId}&agg_id=${aggId}`, 3)
     },
 
@@ -609,6 +620,19 @@ export function createRoomQueue(deps: RoomQueueDeps): RoomQueue {
       deps.addressCheck?.()
       void addneedbuy_f()
     },
+
+    daojishireq: () => {
+      if (dead) return
+      state.mylocation = -1
+      state.pagestatus = 0
+      log('daojishireq 离开队列', 1)
+      state.myturn = false
+      state.isfirst_pup = 1
+      log('closeyourturn 离开队列', 1)
+      socket.out(deps.room().agg_id)
+    },
+    bspaidui: () => socket.startHeartbeat(),
+    clearpaidui: () => socket.stopHeartbeat(),
 
     getsocket: (agg_id) => socket.make(agg_id),
     noticeall: (agg_id) => socket.notice(agg_id),

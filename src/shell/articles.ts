@@ -19,6 +19,7 @@ export const ARTICLES = {
   tradeInRules: { id: '140', title: '' },
   exchangeRules: { id: '141', title: '' },
   homeTips: { id: '145', title: '' },
+  luckyRules: { id: '146', title: '规则说明' },
   unlimitedRules: { id: '148', title: '规则说明' },
   chestRules: { id: '149', title: '规则说明' },
   homeNotice: { id: '154', title: '' },
