@@ -72,7 +72,8 @@ describe('prize-box room', () => {
   })
 
   test('a box refused on the first load is dropped from the record, so the series opens again', async () => {
-    const { page, context } = await openPhone(browser, server, '/', async (ctx) => {
+    // opened at the room's address at once: a hash change while the app is still starting could be dropped
+    const { page, context } = await openPhone(browser, server, `${ROOM}?id=101`, async (ctx) => {
       await ctx.addInitScript(() => {
         if (!sessionStorage.getItem('seeded')) {
           sessionStorage.setItem('seeded', '1')
@@ -80,7 +81,6 @@ describe('prize-box room', () => {
         }
       })
     })
-    await page.goto(server.url + `${ROOM}?id=101`)
     await page.getByText('该套已下架，请选择其他套').waitFor()
     await shot(page, 'room-refused')
     await page.getByRole('button', { name: '确定' }).click()
