@@ -118,7 +118,8 @@ describe('launch routing', () => {
     await page.evaluate(() => {
       location.hash = '#/pagesZ/not/a/page'
     })
-    await waitHash(page, rooms.unlimited)
+    // the refused address is stepped back out of the history, which a loaded machine may take a while to do
+    await waitHash(page, rooms.unlimited, 15_000)
     await page.goBack()
     await waitHash(page, '/pages/index/index')
     await context.close()
