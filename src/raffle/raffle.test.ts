@@ -57,10 +57,12 @@ describe('prize levels', () => {
 
 describe('footer', () => {
   const base = { id: 1, starttime: '', endtime: '', sill_data: [], myapply: 0, myapply_status: 0 }
-  const run = (
-    row: Record<string, unknown>,
-    opts: Partial<Omit<FooterInput, 'raffle'>> & { flags?: Partial<FooterInput['flags']>; uid?: string } = {},
-  ) => {
+  type Opts = Partial<Omit<FooterInput, 'raffle' | 'flags' | 'boost'>> & {
+    flags?: Partial<FooterInput['flags']>
+    boost?: Partial<FooterInput['boost']>
+    uid?: string
+  }
+  const run = (row: Record<string, unknown>, opts: Opts = {}) => {
     const raffle: Raffle = readRaffle({ ...base, ...row }, '', opts.uid ?? '7')
     const f = raffleFooter({
       raffle,
@@ -81,7 +83,7 @@ describe('footer', () => {
   const deadline = { g_chou_getendtime: local(Date.now() + 3600_000) }
   const vip = { needvip: 1, vipdata: [{ status: 0, vip_title: '黄金会员' }] }
 
-  it.each<[string, Record<string, unknown>, Parameters<typeof run>[1], ReturnType<typeof run>]>([
+  it.each<[string, Record<string, unknown>, Opts, ReturnType<typeof run>]>([
     ['before the first record', {}, { render: false }, null],
     ['not started', {}, { flags: { isstendt: true }, islogin: 0 }, ['F1', '', '活动还未开始(grey):none']],
     ['signed out, tasks', { sill_data: [task(0)] }, { islogin: 0 }, ['F2', '参与抽选条件不满足哦，去达成参与条件吧～', '参与抽选:login']],
@@ -116,8 +118,8 @@ describe('footer', () => {
     ['membership, no vipdata', { needvip: 1 }, {}, ['F8', '您的尚未开通呢，开通后才能参与喔', '添加客服:help 开通:vip']],
     ['entered, no boosting', { myapply: 1, myapply_status: 1 }, {}, ['F8', '已成功参与抽选，请等待开奖吧！', '添加客服:help 开奖通知:notice']],
     ['entered, notice on', { myapply: 1, myapply_status: 1 }, { noticeOn: true }, ['F8', '已成功参与抽选，请等待开奖吧！', '添加客服:help 已开启(grey):none']],
-    ['entered, boost below sill', { myapply: 1, myapply_status: 1, choose_sill: 5 }, { boost: { value: 4, max_value: 10 } as never }, ['F8', '已参与抽选，至少助力值5才算有效参与。', '添加客服:help 查看参与进度:boost']],
-    ['entered, boost at sill', { myapply: 1, myapply_status: 1, choose_sill: 5 }, { boost: { value: 5, max_value: 10 } as never }, ['F8', '已成功参与抽选，请等待开奖吧！', '添加客服:help 查看参与进度:boost']],
+    ['entered, boost below sill', { myapply: 1, myapply_status: 1, choose_sill: 5 }, { boost: { value: 4, max_value: 10 } }, ['F8', '已参与抽选，至少助力值5才算有效参与。', '添加客服:help 查看参与进度:boost']],
+    ['entered, boost at sill', { myapply: 1, myapply_status: 1, choose_sill: 5 }, { boost: { value: 5, max_value: 10 } }, ['F8', '已成功参与抽选，请等待开奖吧！', '添加客服:help 查看参与进度:boost']],
   ])('%s', (_name, row, opts, expected) => {
     expect(run(row, opts)).toEqual(expected)
   })
