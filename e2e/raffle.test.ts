@@ -32,7 +32,6 @@ async function open(path: string, user: { id: number; token: string } | null = n
   return page
 }
 
-const footer = (page: Page) => page.locator('[data-test=lottery-footer]')
 const mainButton = (page: Page) => page.locator('[data-test=lottery-main]')
 
 async function signIn(page: Page, phoneNumber: string): Promise<void> {
