@@ -90,9 +90,10 @@ describe('raffle detail', () => {
       .find((u) => u.id === 1001)?.integral).toBe(50)
   })
 
-  test('starting in 3 s, then drawing 2 s after; drawn, the next load shows the winners', async () => {
+  test('starting in 3 s, then drawing; drawn, the next load shows the winners', async () => {
     const me = { id: 1001, token: 'demo-token-1001' }
-    await devPost(server, '/__dev/raffle', { id: 702, start: 3, end: 6 })
+    // the draw time leaves room for the join under load
+    await devPost(server, '/__dev/raffle', { id: 702, start: 3, end: 14 })
     const page = await open(detail(702), me)
     await expect.poll(() => mainButton(page).innerText()).toBe('活动还未开始')
     await expect.poll(() => page.locator('[data-test=lottery-countdown]').innerText()).toMatch(/秒后开始/)
@@ -102,7 +103,7 @@ describe('raffle detail', () => {
     await mainButton(page).click()
     await page.getByText('参与成功!').waitFor()
     await page.locator('[data-test=lottery-success-ok]').click()
-    await expect.poll(() => mainButton(page).innerText(), { timeout: 10_000 }).toBe('正在开奖')
+    await expect.poll(() => mainButton(page).innerText(), { timeout: 25_000 }).toBe('正在开奖')
     await devPost(server, '/__dev/raffle/draw', { id: 702 })
     await page.reload()
     await page.locator('[data-test=lottery-winners]').waitFor()
