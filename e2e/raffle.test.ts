@@ -1,0 +1,132 @@
+// Journeys of the raffle detail page: joining after signing in, the states as the times pass, a removed raffle.
+import { beforeEach, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+
+let server: AppServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+useJourney((s, b) => {
+  server = s
+  browser = b
+})
+beforeEach(async () => {
+  for (const c of contexts.splice(0)) await c.close()
+  await devPost(server, '/__dev/reset')
+})
+
+const detail = (id: number) => `/#/pagesC/index/show_lottery?id=${id}`
+
+async function open(path: string, user: { id: number; token: string } | null = null): Promise<Page> {
+  const { context, page } = await openPhone(browser, server, path, async (ctx) => {
+    await ctx.addInitScript(([token, userid]) => {
+      localStorage.setItem('need_Network', '1')
+      if (token) {
+        localStorage.setItem('usertoken', JSON.stringify(token))
+        localStorage.setItem('userid', JSON.stringify(userid))
+      }
+    }, [user?.token ?? '', user ? String(user.id) : ''])
+  })
+  contexts.push(context)
+  return page
+}
+
+const mainButton = (page: Page) => page.locator('[data-test=lottery-main]')
+
+async function signIn(page: Page, phoneNumber: string): Promise<void> {
+  await waitHash(page, '/pagesA/index/register')
+  await page.getByPlaceholder('输入手机号').fill(phoneNumber)
+  await page.getByText('获取验证码').click()
+  await page.getByText('获取成功').waitFor()
+  const { code } = await devGet<{ code: string }>(server, `/__dev/sms?phone=${phoneNumber}`)
+  await page.getByPlaceholder('输入验证码').fill(code)
+  await page.locator('.register__tick').click()
+  await page.getByText('注册/登录').click()
+}
+
+describe('raffle detail', () => {
+  test('signed out, joining asks to sign in; back signed in, the join succeeds and the footer follows', async () => {
+    const page = await open(detail(702))
+    await expect.poll(() => mainButton(page).innerText()).toBe('参与抽选')
+    await expect.poll(() => page.locator('[data-test=lottery-cyss]').innerText()).toBe('已有 12 人参与')
+    await shot(page, 'raffle-signed-out')
+    await mainButton(page).click()
+    const ask = page.locator('.van-dialog', { hasText: '您当前状态尚未登录' })
+    await ask.getByRole('button', { name: '马上登录' }).click()
+    await signIn(page, '13800001001')
+    await waitHash(page, '/pagesC/index/show_lottery?id=702', 10_000)
+    await expect.poll(() => mainButton(page).innerText()).toBe('参与抽选')
+    await mainButton(page).click()
+    await page.getByText('参与成功!').waitFor()
+    await expect.poll(() => page.locator('[data-test=lottery-tip]').innerText()).toBe('已成功参与抽选，请等待开奖吧！')
+    await expect.poll(() => page.locator('[data-test=lottery-cyss]').innerText()).toBe('已有 13 人参与')
+    await expect.poll(() => mainButton(page).innerText()).toBe('开奖通知')
+  })
+
+  test('a raffle with tasks registers once on opening; enough points enter it, too few send nothing', async () => {
+    const me = { id: 1001, token: 'demo-token-1001' }
+    await devPost(server, '/__dev/user', { userid: 1001, integral: 99 })
+    const page = await open(detail(710), me)
+    await page.locator('[data-test=lottery-tasks]').waitFor()
+    await expect.poll(async () => (await requestsOf(server, 'chou', 'addapply')).length).toBe(1)
+    await expect.poll(async () => (await requestsOf(server, 'chou', 'getlotteryitem')).length).toBe(2)
+    await devPost(server, '/__dev/raffle/task', { id: 710, userid: 1001, all: 1 })
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.reload()
+    await expect.poll(() => mainButton(page).innerText()).toBe('使用100积分参与抽选')
+    await mainButton(page).click()
+    await page.getByText('积分不足').waitFor()
+    expect(await requestsOf(server, 'chou', 'addapply_jf')).toHaveLength(0)
+    await devPost(server, '/__dev/user', { userid: 1001, integral: 150 })
+    await page.reload()
+    await expect.poll(() => mainButton(page).innerText()).toBe('使用100积分参与抽选')
+    // the balance arrives with the load
+    await expect.poll(async () => (await requestsOf(server, 'appapi', 'getmyintegral')).length).toBeGreaterThanOrEqual(3)
+    await mainButton(page).click()
+    await page.getByText('参与成功').waitFor()
+    await expect.poll(() => mainButton(page).innerText()).toBe('开奖通知')
+    expect((await devGet<{ users: { id: number; integral: number }[] }>(server, '/__dev/state')).users
+      .find((u) => u.id === 1001)?.integral).toBe(50)
+  })
+
+  test('starting in 3 s, then drawing; drawn, the next load shows the winners', async () => {
+    const me = { id: 1001, token: 'demo-token-1001' }
+    // the draw time leaves room for the join under load
+    await devPost(server, '/__dev/raffle', { id: 702, start: 3, end: 14 })
+    const page = await open(detail(702), me)
+    await expect.poll(() => mainButton(page).innerText()).toBe('活动还未开始')
+    await expect.poll(() => page.locator('[data-test=lottery-countdown]').innerText()).toMatch(/秒后开始/)
+    await shot(page, 'raffle-not-started')
+    await expect.poll(() => mainButton(page).innerText(), { timeout: 10_000 }).toBe('参与抽选')
+    await expect.poll(() => page.locator('[data-test=lottery-countdown]').innerText()).toMatch(/秒后开奖/)
+    await mainButton(page).click()
+    await page.getByText('参与成功!').waitFor()
+    await page.locator('[data-test=lottery-success-ok]').click()
+    await expect.poll(() => mainButton(page).innerText(), { timeout: 25_000 }).toBe('正在开奖')
+    await devPost(server, '/__dev/raffle/draw', { id: 702 })
+    await page.reload()
+    await page.locator('[data-test=lottery-winners]').waitFor()
+    expect(await page.locator('[data-test=lottery-winners]').innerText()).toMatch(/中奖名单：1位/)
+    await shot(page, 'raffle-drawn')
+  })
+
+  test('a drawn raffle lists a level of 11 with its toggle', async () => {
+    const page = await open(detail(708), { id: 1001, token: 'demo-token-1001' })
+    const level = page.locator('[data-test=lottery-level-1]')
+    await level.waitFor()
+    expect(await level.locator('.lot-winner').count()).toBe(10)
+    await level.getByText('展开').click()
+    expect(await level.locator('.lot-winner').count()).toBe(11)
+    await expect.poll(() => mainButton(page).innerText()).toMatch(/领取奖励/)
+    await shot(page, 'raffle-winners')
+  })
+
+  test('a removed raffle shows the modal, then goes home when it was the only page', async () => {
+    await devPost(server, '/__dev/raffle', { id: 702, remove: true })
+    const page = await open(detail(702))
+    const modal = page.locator('.van-dialog', { hasText: '该抽选可能已经下架了' })
+    await modal.getByRole('button').first().click()
+    await waitHash(page, '/pages/index/index')
+  })
+})
