@@ -100,6 +100,8 @@ describe('raffle detail', () => {
     await shot(page, 'raffle-not-started')
     await expect.poll(() => mainButton(page).innerText(), { timeout: 10_000 }).toBe('参与抽选')
     await expect.poll(() => page.locator('[data-test=lottery-countdown]').innerText()).toMatch(/秒后开奖/)
+    // the app counts a time as reached one second early; the back end takes entries only from the start itself
+    await page.waitForTimeout(1100)
     await mainButton(page).click()
     await page.getByText('参与成功!').waitFor()
     await page.locator('[data-test=lottery-success-ok]').click()
