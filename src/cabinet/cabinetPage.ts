@@ -5,15 +5,13 @@ import { reactive } from 'vue'
 import type { PayDispatch, PayDispatchSettings } from '../payment'
 import { ARTICLES, loadArticle } from '../shell/articles'
 import type { ApiReply, ServerConfig } from '../shell/types'
+import { createCabinetCore, isRecord, isStatus, msgOr, NETWORK_ERROR, text, type CabinetCoreState } from './cabinetCore'
 import { emptyFreightRule, freightCents, readFreightRule } from './freight'
-import { groupCabinet, idKey, readCabinetItems, setlist } from './grouping'
-import {
-  CABINET_RULES, checkall, checkcount, checkitem, freshList, onaddless, sendCheck, typedQuantity,
-} from './selection'
-import type { CabinetGroup, CabinetList, FreightRule } from './types'
+import { setlist } from './grouping'
+import { CABINET_RULES, sendCheck } from './selection'
+import type { FreightRule } from './types'
 
-export const NETWORK_ERROR = '网络请求错误'
-export const LIST_REFUSED = '网络请求失败'
+export { LIST_REFUSED, NETWORK_ERROR } from './cabinetCore'
 export const SHIPPED = '成功申请发货'
 export const NOTICE_TITLE = ARTICLES.shipping.title
 export const MARKER_KEY = 'huifu_box'
@@ -52,9 +50,7 @@ export interface CabinetPageDeps {
   createDispatch(settings: PayDispatchSettings): Pick<PayDispatch, 'userpay' | 'showModalPay' | 'unload'>
 }
 
-export interface CabinetPageState extends CabinetList {
-  /** the first load has ended (reply or failure) */
-  loaded: boolean
+export interface CabinetPageState extends CabinetCoreState {
   /** the cabinet has been asked for once */
   reload: boolean
   notice: { title: string; content: string }
@@ -68,27 +64,6 @@ export interface CabinetPageState extends CabinetList {
   /** a shipping request may be sent */
   nextreq: boolean
   so_num: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function isStatus(reply: ApiReply | null, code: number): boolean {
-  if (!reply) return false
-  const status = reply.status
-  if (typeof status === 'number') return status === code
-  return typeof status === 'string' && status.trim() !== '' && Number(status) === code
-}
-
-function msgOr(reply: ApiReply | null, fallback: string): string {
-  return text(reply?.msg) || fallback
 }
 
 export function createCabinetPage(deps: CabinetPageDeps) {
@@ -108,10 +83,25 @@ export function createCabinetPage(deps: CabinetPageDeps) {
     so_num: '',
   }) as CabinetPageState
   const rules = CABINET_RULES
-  let loadSeq = 0
   let addressSeq = 0
-  let dead = false
-  const lockBusy = new Set<string>()
+  const core = createCabinetCore(state, {
+    api: deps.api,
+    token: deps.token,
+    toast: deps.toast,
+    stopPullDown: deps.stopPullDown,
+    setTimeout: deps.setTimeout,
+    rules,
+    grouping: (servertime) => ({ servertime, now: deps.now() }),
+    lockKey: (group) => group.sku_id,
+    lockToasts: { locked: '该商品已上锁', unlocked: '该商品已解锁' },
+    // The rule is read again as the list arrives: the session check that stores it may have answered since.
+    listed: () => {
+      state.rule = readFreightRule(deps.serverConfig())
+    },
+    counted: () => setfreight(),
+  })
+  const { getBoxlist, recount } = core
+  const dead = core.isDead
 
   const dispatch = deps.createDispatch({
     markerKey: MARKER_KEY,
@@ -148,28 +138,6 @@ export function createCabinetPage(deps: CabinetPageDeps) {
     }
   }
 
-  async function getBoxlist(): Promise<void> {
-    const seq = ++loadSeq
-    const reply = await deps.api('orderapi', 'getark', { usertoken: deps.token(), page: 1, limit: 999999 }, 'POST')
-    // An older load that ends after a newer one would bring back what the newer one no longer holds.
-    if (dead || seq !== loadSeq) return
-    if (reply === null) {
-      deps.toast(LIST_REFUSED)
-    } else if (!isStatus(reply, 1)) {
-      deps.toast(msgOr(reply, LIST_REFUSED))
-    } else {
-      const groups = groupCabinet(readCabinetItems(reply.data), { servertime: reply.servertime, now: deps.now() })
-      const list = freshList(groups, rules)
-      state.boxList = list.boxList
-      state.allBoxCount = list.allBoxCount
-      // The rule is read again as the list arrives: the session check that stores it may have answered since.
-      state.rule = readFreightRule(deps.serverConfig())
-      recount()
-    }
-    state.loaded = true
-    deps.stopPullDown()
-  }
-
   function getfreight(): void {
     state.rule = readFreightRule(deps.serverConfig())
     setfreight()
@@ -178,11 +146,6 @@ export function createCabinetPage(deps: CabinetPageDeps) {
   function setfreight(): void {
     if (state.boxList.length === 0) return
     state.freightprice = freightCents(state.boxList, state.rule)
-  }
-
-  function recount(): void {
-    checkcount(state, rules)
-    setfreight()
   }
 
   function loginready(): void {
@@ -195,10 +158,10 @@ export function createCabinetPage(deps: CabinetPageDeps) {
   async function loadNotice(): Promise<void> {
     const notice = await loadArticle(ARTICLES.shipping.id, {
       api: (script, act, fields) => deps.api(script, act, fields, 'GET'),
-      toast: (message) => void (!dead && deps.toast(message)),
+      toast: (message) => void (!dead() && deps.toast(message)),
       token: deps.token,
     })
-    if (!dead && notice) state.notice = notice
+    if (!dead() && notice) state.notice = notice
   }
 
   function onLoad(): void {
@@ -220,64 +183,8 @@ export function createCabinetPage(deps: CabinetPageDeps) {
   }
 
   function onUnload(): void {
-    dead = true
+    core.unload()
     dispatch.unload()
-  }
-
-  // ---- selection ----
-
-  const toastIf = (message: string): void => {
-    if (message) deps.toast(message)
-  }
-
-  function tapCheck(index: number): void {
-    toastIf(checkitem(state, index, rules))
-    setfreight()
-  }
-
-  function tapCheckAll(): void {
-    toastIf(checkall(state, rules))
-    setfreight()
-  }
-
-  function step(mode: 'add' | 'less', index: number): void {
-    toastIf(onaddless(state, mode, index, rules))
-    setfreight()
-  }
-
-  /** A typed quantity takes effect in a 0 ms timer, as a whole number from 1 to the group's pieces. */
-  function changeInput(value: string, index: number): void {
-    const group = state.boxList[index]
-    if (!group) return
-    deps.setTimeout(() => {
-      if (dead) return
-      group.quantity = typedQuantity(value, group.stock)
-      recount()
-    }, 0)
-  }
-
-  // ---- locks ----
-
-  async function orderlockStatus(index: number): Promise<void> {
-    if (deps.token() === '') return
-    const group = state.boxList[index]
-    if (!group) return
-    const key = idKey(group.sku_id)
-    if (lockBusy.has(key)) return
-    lockBusy.add(key)
-    const value = group.o_islock === 1 ? 0 : 1
-    const o_ids = group.list.map((r) => text(r.o_id)).join(',')
-    const reply = await deps.api('orderapi', 'orderlock_status', { usertoken: deps.token(), o_ids, o_islock: value },
-      'GET')
-    lockBusy.delete(key)
-    if (dead) return
-    if (isStatus(reply, 1)) {
-      deps.setTimeout(() => deps.toast(value === 1 ? '该商品已上锁' : '该商品已解锁'), 200)
-      group.o_islock = value
-      void getBoxlist()
-    } else {
-      deps.toast(reply === null ? NETWORK_ERROR : msgOr(reply, NETWORK_ERROR))
-    }
   }
 
   // ---- shipping ----
@@ -294,7 +201,7 @@ export function createCabinetPage(deps: CabinetPageDeps) {
     state.ispayment = true
     const seq = ++addressSeq
     const reply = await deps.api('appapi', 'getuseraddress', { usertoken: deps.token() }, 'POST')
-    if (dead || seq !== addressSeq) return
+    if (dead() || seq !== addressSeq) return
     if (reply === null) {
       deps.toast(NETWORK_ERROR)
       return
@@ -366,7 +273,7 @@ export function createCabinetPage(deps: CabinetPageDeps) {
       ...payFields(),
     }
     const reply = await deps.api('orderapi', 'tartaddsendorder', fields, 'POST')
-    if (dead) return
+    if (dead()) return
     if (reply === null) {
       state.nextreq = true
       deps.toast(NETWORK_ERROR)
@@ -390,7 +297,7 @@ export function createCabinetPage(deps: CabinetPageDeps) {
   async function sendorderpay(num: string): Promise<void> {
     const fields: Record<string, unknown> = { usertoken: deps.token(), num, openid: deps.openid(), ...payFields() }
     const reply = await deps.api('yfs', 'sendorderpay', fields, 'GET')
-    if (dead) return
+    if (dead()) return
     if (reply !== null) logEntry('sendorderpay 下单', fields, reply)
     if (isStatus(reply, 2)) {
       state.nextreq = true
@@ -415,17 +322,16 @@ export function createCabinetPage(deps: CabinetPageDeps) {
     onUnload,
     loginready,
     getBoxlist,
-    tapCheck,
-    tapCheckAll,
-    step,
-    changeInput,
-    orderlockStatus,
+    tapCheck: core.tapCheck,
+    tapCheckAll: core.tapCheckAll,
+    step: core.step,
+    changeInput: core.changeInput,
+    orderlockStatus: core.orderlockStatus,
     fundiglog,
     closeSheet,
     addtoid,
     getpayment,
-    /** Whether a group is dimmed. */
-    greyed: (group: CabinetGroup) => rules.greyed(group),
+    greyed: core.greyed,
   }
 }
 

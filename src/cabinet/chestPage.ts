@@ -2,14 +2,12 @@
 // counts), selection under the 50-chest cap, locks, and opening the chosen chests with the popup of what came out.
 import { reactive } from 'vue'
 import type { ApiReply } from '../shell/types'
-import { amount, groupCabinet, idKey, readCabinetItems, setlist } from './grouping'
-import {
-  CHEST_RULES, checkall, checkcount, checkitem, freshList, onaddless, sendCheck, typedQuantity,
-} from './selection'
-import type { CabinetGroup, CabinetItem, CabinetList, SpreadRow } from './types'
+import { createCabinetCore, isRecord, isStatus, msgOr, NETWORK_ERROR, text, type CabinetCoreState } from './cabinetCore'
+import { amount, idKey, setlist } from './grouping'
+import { CHEST_RULES, sendCheck } from './selection'
+import type { CabinetItem, SpreadRow } from './types'
 
-export const NETWORK_ERROR = '网络请求错误'
-export const LIST_REFUSED = '网络请求失败'
+export { LIST_REFUSED, NETWORK_ERROR } from './cabinetCore'
 export const OPENING = '开箱中...'
 export const NOTHING_CHOSEN = '至少选择一条需要打开的宝箱哦~'
 
@@ -38,9 +36,7 @@ export interface ChestPageDeps {
   hideLoading(): void
 }
 
-export interface ChestPageState extends CabinetList {
-  /** the first load has ended (reply or failure) */
-  loaded: boolean
+export interface ChestPageState extends CabinetCoreState {
   /** an opening may be sent */
   nextreq: boolean
   /** records opened last */
@@ -50,27 +46,6 @@ export interface ChestPageState extends CabinetList {
   isopen: boolean
   /** the confirm dialog is open */
   asking: boolean
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function isStatus(reply: ApiReply | null, code: number): boolean {
-  if (!reply) return false
-  const status = reply.status
-  if (typeof status === 'number') return status === code
-  return typeof status === 'string' && status.trim() !== '' && Number(status) === code
-}
-
-function msgOr(reply: ApiReply | null, fallback: string): string {
-  return text(reply?.msg) || fallback
 }
 
 function showdata(item: CabinetItem): Record<string, unknown> {
@@ -131,70 +106,23 @@ export function createChestPage(deps: ChestPageDeps) {
     asking: false,
   }) as ChestPageState
   const rules = CHEST_RULES
-  let loadSeq = 0
-  let dead = false
-  const lockBusy = new Set<string>()
-
-  async function getBoxlist(): Promise<void> {
-    const seq = ++loadSeq
-    const reply = await deps.api('orderapi', 'getark',
-      { usertoken: deps.token(), page: 1, limit: 999999, chestmodel: 1 }, 'POST')
-    // An older load that ends after a newer one would bring back chests already opened.
-    if (dead || seq !== loadSeq) return
-    if (reply === null) {
-      deps.toast(LIST_REFUSED)
-    } else if (!isStatus(reply, 1)) {
-      deps.toast(msgOr(reply, LIST_REFUSED))
-    } else {
-      const groups = groupCabinet(readCabinetItems(reply.data), { by: 'chest', servertime: reply.servertime, now: 0 })
-      const list = freshList(groups, rules)
-      state.boxList = list.boxList
-      state.allBoxCount = list.allBoxCount
-      checkcount(state, rules)
-    }
-    state.loaded = true
-    deps.stopPullDown()
-  }
+  const core = createCabinetCore(state, {
+    api: deps.api,
+    token: deps.token,
+    toast: deps.toast,
+    stopPullDown: deps.stopPullDown,
+    setTimeout: deps.setTimeout,
+    rules,
+    listFields: { chestmodel: 1 },
+    grouping: (servertime) => ({ by: 'chest', servertime, now: 0 }),
+    lockKey: (group) => group.o_chid,
+    lockToasts: { locked: '该宝箱已上锁', unlocked: '该宝箱已解锁' },
+  })
+  const { getBoxlist } = core
 
   function loginready(): void {
     if (deps.token() === '') return
     void getBoxlist()
-  }
-
-  const toastIf = (message: string): void => {
-    if (message) deps.toast(message)
-  }
-
-  function changeInput(value: string, index: number): void {
-    const group = state.boxList[index]
-    if (!group) return
-    deps.setTimeout(() => {
-      if (dead || !state.boxList.includes(group)) return
-      group.quantity = typedQuantity(value, group.stock)
-      checkcount(state, rules)
-    }, 0)
-  }
-
-  async function orderlockStatus(index: number): Promise<void> {
-    if (deps.token() === '') return
-    const group = state.boxList[index]
-    if (!group) return
-    const key = idKey(group.o_chid)
-    if (lockBusy.has(key)) return
-    lockBusy.add(key)
-    const value = group.o_islock === 1 ? 0 : 1
-    const o_ids = group.list.map((r) => text(r.o_id)).join(',')
-    const reply = await deps.api('orderapi', 'orderlock_status', { usertoken: deps.token(), o_ids, o_islock: value },
-      'GET')
-    lockBusy.delete(key)
-    if (dead) return
-    if (isStatus(reply, 1)) {
-      deps.setTimeout(() => deps.toast(value === 1 ? '该宝箱已上锁' : '该宝箱已解锁'), 200)
-      group.o_islock = value
-      void getBoxlist()
-    } else {
-      deps.toast(reply === null ? NETWORK_ERROR : msgOr(reply, NETWORK_ERROR))
-    }
   }
 
   /** 立即开箱. */
@@ -206,7 +134,7 @@ export function createChestPage(deps: ChestPageDeps) {
     state.asking = true
     const yes = await deps.confirm('提示', `是否打开选中的${state.checkedcount1}个宝箱，请确认？`)
     state.asking = false
-    if (yes && !dead) await sendOrder()
+    if (yes && !core.isDead()) await sendOrder()
   }
 
   async function sendOrder(): Promise<void> {
@@ -219,7 +147,7 @@ export function createChestPage(deps: ChestPageDeps) {
     state.openlist = []
     const reply = await deps.api('orderapi', 'openchest', { usertoken: deps.token(), o_ids }, 'POST')
     deps.hideLoading()
-    if (dead) return
+    if (core.isDead()) return
     state.nextreq = true
     if (reply === null) {
       deps.toast(NETWORK_ERROR)
@@ -241,22 +169,22 @@ export function createChestPage(deps: ChestPageDeps) {
     onShow: loginready,
     onPullDown: () => void getBoxlist(),
     onUnload: () => {
-      dead = true
+      core.unload()
       if (!state.nextreq) deps.hideLoading()
     },
     loginready,
     getBoxlist,
-    tapCheck: (index: number) => toastIf(checkitem(state, index, rules)),
-    tapCheckAll: () => toastIf(checkall(state, rules)),
-    step: (mode: 'add' | 'less', index: number) => toastIf(onaddless(state, mode, index, rules)),
-    changeInput,
-    orderlockStatus,
+    tapCheck: core.tapCheck,
+    tapCheckAll: core.tapCheckAll,
+    step: core.step,
+    changeInput: core.changeInput,
+    orderlockStatus: core.orderlockStatus,
     fundiglog,
     sendOrder,
     closePopup: () => {
       state.isopen = false
     },
-    greyed: (group: CabinetGroup) => rules.greyed(group),
+    greyed: core.greyed,
   }
 }
 
