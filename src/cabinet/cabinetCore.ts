@@ -147,13 +147,16 @@ export function createCabinetCore<S extends CabinetCoreState>(state: S, settings
   return {
     getBoxlist,
     recount,
-    tapCheck,
-    tapCheckAll,
-    step,
-    changeInput,
-    orderlockStatus,
-    /** Whether a group is dimmed. */
-    greyed: (group: CabinetGroup) => rules.greyed(group),
+    /** What the rows and the footer call; the pages hand these on as they are. */
+    controls: {
+      tapCheck,
+      tapCheckAll,
+      step,
+      changeInput,
+      orderlockStatus,
+      /** Whether a group is dimmed. */
+      greyed: (group: CabinetGroup) => rules.greyed(group),
+    },
     /** The page has gone: replies and timers still on their way are dropped. */
     unload: () => {
       dead = true

@@ -322,16 +322,11 @@ export function createCabinetPage(deps: CabinetPageDeps) {
     onUnload,
     loginready,
     getBoxlist,
-    tapCheck: core.tapCheck,
-    tapCheckAll: core.tapCheckAll,
-    step: core.step,
-    changeInput: core.changeInput,
-    orderlockStatus: core.orderlockStatus,
+    ...core.controls,
     fundiglog,
     closeSheet,
     addtoid,
     getpayment,
-    greyed: core.greyed,
   }
 }
 

@@ -174,17 +174,12 @@ export function createChestPage(deps: ChestPageDeps) {
     },
     loginready,
     getBoxlist,
-    tapCheck: core.tapCheck,
-    tapCheckAll: core.tapCheckAll,
-    step: core.step,
-    changeInput: core.changeInput,
-    orderlockStatus: core.orderlockStatus,
+    ...core.controls,
     fundiglog,
     sendOrder,
     closePopup: () => {
       state.isopen = false
     },
-    greyed: core.greyed,
   }
 }
 
