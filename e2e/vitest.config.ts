@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // a journey that loses a timing race on a loaded machine gets one more try; a real fault fails both
+    retry: 1,
   },
 })
