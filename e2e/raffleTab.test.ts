@@ -60,8 +60,11 @@ describe('raffle tab', () => {
       await expect.poll(() => cards(page).count()).toBe(20)
       expect(await cardIds(page)).toEqual(ids.slice(0, 20))
 
+      const title = await cards(page).nth(1).locator('.chou__title').textContent()
       await cards(page).nth(1).click()
       await waitHash(page, '/pagesC/index/show_lottery?id=' + ids[1])
+      const detail = page.locator('.app-page[data-route="/pagesC/index/show_lottery"]')
+      await expect.poll(() => detail.locator('[data-test=lottery-title]').textContent()).toBe(title?.trim())
     } finally {
       await context.close()
     }

@@ -1,5 +1,5 @@
-// Welfare raffles: the seeded raffles of every state, each user's application and task states, the draw, and the
-// development routes that move a raffle through its states.
+// Welfare raffles: the one raffle store (the detail's raffles of every state and the raffle tab's listed ones), each
+// user's application and task states, the draw, and the development routes that move a raffle through its states.
 import { changeBalance } from '../balances'
 import { defineFeature, type ActionContext } from '../registry'
 import { userById, type State, type User } from '../state'
@@ -46,6 +46,12 @@ export interface RaffleRecord {
   id: number
   title: string
   image: string
+  facepic: string
+  g_type: number
+  /** 1 = the recommended raffle of the raffle tab */
+  istop: number
+  /** shown in the raffle tab's list (chou getlottery) */
+  listed: boolean
   image_arr: string[]
   choose_count: number
   /** server clock ms; null = not set */
@@ -77,7 +83,16 @@ export interface RaffleRecord {
   bought: number[]
 }
 
-interface Application {
+export interface Helper {
+  /** null for a seeded friend without an account */
+  userid: number | null
+  image: string
+  nickname: string
+  /** server clock ms */
+  time: number
+}
+
+export interface Application {
   ap_id: number
   userid: number
   /** 1 = in force */
@@ -86,15 +101,17 @@ interface Application {
   tasks: number[]
   images: string[]
   boost: number
+  /** friends who boosted this entry, oldest first */
+  helpers: Helper[]
 }
 
-interface RaffleData {
+export interface RaffleData {
   raffles: RaffleRecord[]
   applications: Record<string, Application[]>
   nextApId: number
 }
 
-const data = (s: State): RaffleData => s.ext.raffle as RaffleData
+export const data = (s: State): RaffleData => s.ext.raffle as RaffleData
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -124,7 +141,8 @@ const CONTENT = '<p><strong>限定手办</strong>，官方正品，开奖后七�
 
 function seed(now: number): RaffleRecord[] {
   const base = (id: number, title: string, more: Partial<RaffleRecord>): RaffleRecord => ({
-    id, title, image: `raffle/cover-${id}.png`, image_arr: [`raffle/cover-${id}.png`, `raffle/side-${id}.png`],
+    id, title, image: `raffle/cover-${id}.png`, facepic: `raffle/cover-${id}.png`, g_type: 2, istop: 0, listed: false,
+    image_arr: [`raffle/cover-${id}.png`, `raffle/side-${id}.png`],
     choose_count: 3, start: now - DAY, end: now + 2 * DAY, claimEnd: null, tasks: [], chou_needbuy: [],
     chou_needbuy1: [], needvip: 0, vip_title: '', vipUsers: [], g_isgroup: 0, listshow: 0, choose_sill: 0,
     json_needintegral: 0, max_value: 0, g_chou_model: 1,
@@ -168,24 +186,88 @@ function seed(now: number): RaffleRecord[] {
       choose_count: 1, chooseuser: winners(levels.slice(0, 1), [1001]),
     }),
     base(710, '积分抽选 · 一项任务', { tasks: [fullTasks[2]], json_needintegral: 100 }),
+    ...listedSeed(now, base),
   ]
 }
 
-function raffleOf(s: State, id: unknown): RaffleRecord | null {
+const PRIZES = [
+  '限定款·奶油熊手办', '柴犬小队整盒', '宇航喵隐藏款', '糖霜独角兽抱枕', '机甲少女可动人偶', '水母灯夜灯',
+  '小恐龙盲盒一套', '熊猫团子毛绒', '花仙子香薰礼盒', '像素勇者徽章组', '小狐狸水杯', '企鹅邮局明信片',
+]
+/** Raffles of the raffle tab's list: three pages of 20 at one point. */
+export const LISTED_RAFFLES = 45
+export const HOT_RAFFLE_ID = 3001
+/** A listed raffle with 57 participants (56 seeded plus the entry of user 1001, which four friends boosted). */
+export const CROWDED_RAFFLE_ID = 3002
+/** A listed, running raffle user 1001 entered without boosts. */
+export const UNBOOSTED_RAFFLE_ID = 3003
+/** Drawn listed raffles: user 1001 entered both and won the second. */
+export const LOST_RAFFLE_ID = 3005
+export const WON_RAFFLE_ID = 3010
+
+function listedSeed(now: number, base: (id: number, title: string, more: Partial<RaffleRecord>) => RaffleRecord): RaffleRecord[] {
+  const out: RaffleRecord[] = []
+  for (let i = 0; i < LISTED_RAFFLES; i++) {
+    const id = HOT_RAFFLE_ID + i
+    // a mix of running, not yet started and drawn raffles
+    const phase = i % 5
+    const startIn = i === 0 ? -3600 : phase === 3 ? 3600 * (2 + i) : phase === 4 ? -86400 * 3 : i % 7 === 0 ? null : -3600
+    const endIn = i === 0 ? 2 * 86400 + 5 * 3600 : phase === 3 ? 86400 * 3 + i * 60 : phase === 4 ? -3600 * (i + 1) : 86400 + i * 1800
+    const chooseCount = 1 + (i % 4)
+    const prize: Level[] = [{ la_reward_type: '一等奖', la_title: PRIZES[i % PRIZES.length], quantity: chooseCount, la_choose_type: 0, la_price: '0.00' }]
+    const drawn = phase === 4
+    const winnerIds = Array.from({ length: chooseCount }, (_, k) => 2100 + i * 10 + k)
+    if (id === WON_RAFFLE_ID) winnerIds[0] = 1001
+    out.push(base(id, `【福利抽选】${PRIZES[i % PRIZES.length]} 第${i + 1}期`, {
+      image: `raffle/image-${id}.svg`,
+      facepic: `raffle/face-${id}.svg`,
+      image_arr: [`raffle/image-${id}.svg`],
+      start: startIn === null ? null : now + startIn * 1000,
+      end: now + endIn * 1000,
+      choose_count: chooseCount,
+      prize,
+      drawn,
+      chooseuser: drawn ? winners(prize, winnerIds) : [],
+      crowd: crowd(id === CROWDED_RAFFLE_ID ? 56 : 12 + ((i * 37) % 400)),
+      istop: i === 0 ? 1 : 0,
+      listed: true,
+    }))
+  }
+  return out
+}
+
+const FRIENDS = ['阿星', '小鹿', '糖糖', '大熊']
+
+/** The seeded entries of user 1001 in listed raffles. */
+function seedApplications(now: number, raffles: RaffleRecord[]): Record<string, Application[]> {
+  const apps: Record<string, Application[]> = {}
+  let apId = 4001
+  for (const id of [CROWDED_RAFFLE_ID, UNBOOSTED_RAFFLE_ID, LOST_RAFFLE_ID, WON_RAFFLE_ID]) {
+    const r = raffles.find((x) => x.id === id)
+    if (!r) continue
+    const helpers: Helper[] = id === CROWDED_RAFFLE_ID
+      ? FRIENDS.map((nickname, k) => ({ userid: null, image: k % 2 ? '' : `avatar/fan${k}.png`, nickname, time: now - (4 - k) * HOUR }))
+      : []
+    apps[String(id)] = [{ ap_id: apId++, userid: 1001, status: 1, tasks: [], images: [], boost: helpers.length * 10, helpers }]
+  }
+  return apps
+}
+
+export function raffleOf(s: State, id: unknown): RaffleRecord | null {
   return data(s).raffles.find((r) => r.id === Number(id)) ?? null
 }
 
-function appsOf(s: State, r: RaffleRecord): Application[] {
+export function appsOf(s: State, r: RaffleRecord): Application[] {
   return (data(s).applications[String(r.id)] ??= [])
 }
 
-function appOf(s: State, r: RaffleRecord, userid: number): Application | null {
+export function appOf(s: State, r: RaffleRecord, userid: number): Application | null {
   return appsOf(s, r).find((a) => a.userid === userid) ?? null
 }
 
-const time = (ms: number | null): string => (ms === null ? '' : beijingTime(ms))
+export const time = (ms: number | null): string => (ms === null ? '' : beijingTime(ms))
 
-function applicantRows(s: State, r: RaffleRecord, ossUrl: string) {
+export function applicantRows(s: State, r: RaffleRecord, ossUrl: string) {
   const own = appsOf(s, r)
     .filter((a) => a.status === 1)
     .map((a) => {
@@ -202,7 +284,7 @@ function view(ctx: ActionContext, r: RaffleRecord) {
   const mine = u ? r.chooseuser.find((w) => w.u_id === u.id) : undefined
   const bought = !!u && r.bought.includes(u.id)
   return {
-    id: r.id, title: r.title, image: r.image, facepic: r.image, shareimg: r.image, image_arr: r.image_arr,
+    id: r.id, title: r.title, image: r.image, facepic: r.facepic, shareimg: r.image, image_arr: r.image_arr,
     choose_count: r.choose_count, cyss: applicantRows(s, r, ctx.ossUrl).length,
     starttime: time(r.start), endtime: time(r.end), g_chou_getendtime: time(r.claimEnd),
     sill_data: r.tasks.map((t, i) => ({
@@ -254,7 +336,9 @@ const inSeconds = (now: number, v: unknown): number | null | undefined => {
 export default defineFeature({
   name: 'raffle',
   reset(s) {
-    s.ext.raffle = { raffles: seed(Date.now() + s.clockOffsetMs), applications: {}, nextApId: 5001 } satisfies RaffleData
+    const now = Date.now() + s.clockOffsetMs
+    const raffles = seed(now)
+    s.ext.raffle = { raffles, applications: seedApplications(now, raffles), nextApId: 5001 } satisfies RaffleData
   },
   actions: {
     'chou.getlotteryitem': (ctx) => {
@@ -280,6 +364,7 @@ export default defineFeature({
       const d = data(ctx.state)
       appsOf(ctx.state, r).push({
         ap_id: d.nextApId++, userid: u.id, status: r.tasks.length ? 0 : 1, tasks: r.tasks.map(() => 0), images: [], boost: 0,
+      helpers: [],
       })
       return ok()
     },
@@ -321,7 +406,12 @@ export default defineFeature({
       const r = raffleOf(ctx.state, str(ctx.fields, 'id'))
       if (!r) return fail('抽选不存在')
       const app = appOf(ctx.state, r, u.id)
-      return ok(undefined, { value: app?.boost ?? 0, max_value: r.max_value, max_help_time: 3, helped_count: 0, list: [] })
+      const list = (app?.helpers ?? []).map((h) => ({
+        image: h.image, nickname: h.nickname, time: beijingTime(h.time),
+      }))
+      return ok(undefined, {
+        value: app?.boost ?? 0, max_value: r.max_value, max_help_time: 3, helped_count: list.length, list,
+      })
     },
   },
   dev(app, env) {

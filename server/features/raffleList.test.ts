@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { useTestServer } from '../testing'
 import { HOT_RAFFLE_ID, LISTED_RAFFLES } from './raffleList'
+import { CROWDED_RAFFLE_ID, UNBOOSTED_RAFFLE_ID } from './raffle'
 
 const server = useTestServer()
 
@@ -25,5 +26,32 @@ describe('raffle list', () => {
     expect(hot).toMatchObject({ count: 1, data: [{ id: HOT_RAFFLE_ID, istop: 1 }] })
     const again = await server.api('chou', 'getlottery', { g_type: '2', istop: '1', page: '1', limit: '1' })
     expect(again.data).toEqual(hot.data)
+  })
+
+  test('every listed raffle opens in the detail as the same record, its count of participants included', async () => {
+    const pages = await Promise.all([1, 2, 3].map((page) =>
+      server.api('chou', 'getlottery', { g_type: '2', page: String(page), limit: '20' })))
+    const listed = pages.flatMap((p) => p.data as { id: number; title: string; endtime: string; starttime: string; cyss: number }[])
+    expect(listed).toHaveLength(LISTED_RAFFLES)
+    for (const r of listed) {
+      const [d] = (await server.api('chou', 'getlotteryitem', { id: String(r.id), g_type: '2', got: '0' })).data
+      expect({ id: d.id, title: d.title, endtime: d.endtime, starttime: d.starttime, cyss: d.cyss }).toEqual(
+        { id: r.id, title: r.title, endtime: r.endtime, starttime: r.starttime, cyss: r.cyss })
+    }
+    expect(listed.find((r) => r.id === CROWDED_RAFFLE_ID)?.cyss).toBe(57)
+    // a new entry counts in the list as in the detail
+    await server.api('chou', 'addapply', { usertoken: 'demo-token-1002', id: String(UNBOOSTED_RAFFLE_ID) })
+    const again = (await server.api('chou', 'getlottery', { g_type: '2', page: '1', limit: '20' })).data as { id: number; cyss: number }[]
+    const before = listed.find((r) => r.id === UNBOOSTED_RAFFLE_ID)?.cyss ?? 0
+    expect(again.find((r) => r.id === UNBOOSTED_RAFFLE_ID)?.cyss).toBe(before + 1)
+  })
+
+  test('the seeded entries: one boosted by four friends, one by none', async () => {
+    const boosts = (id: number) => server.api('chou', 'getmyboots', { usertoken: 'demo-token-1001', id: String(id) })
+    const four = await boosts(CROWDED_RAFFLE_ID)
+    expect(four.list).toHaveLength(4)
+    expect(four.list[0]).toEqual({ image: expect.any(String), nickname: expect.any(String), time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(four.value).toBeGreaterThan(0)
+    expect((await boosts(UNBOOSTED_RAFFLE_ID)).list).toEqual([])
   })
 })
