@@ -21,4 +21,9 @@ interface ImportMetaEnv {
   readonly VITE_TESTPAY_TOKEN?: string
   readonly VITE_SALE_TEMPLATE_ID?: string
   readonly VITE_TURN_TEMPLATE_ID?: string
+  readonly VITE_SET_OPEN_TEMPLATE_ID?: string
+  readonly VITE_LUCKY_BOX_GLOW?: string
+  readonly VITE_LUCKY_BOX_RAYS?: string
+  readonly VITE_LUCKY_BOX_CLOUD?: string
+  readonly VITE_LUCKY_BOX_RIBBON?: string
 }

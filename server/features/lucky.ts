@@ -2,11 +2,13 @@
 // pre-sale series, a set of 1,000 bags), selling and holding bags as other buyers would, moving a set's timer,
 // choosing the set a series offers (`canbuy_agg`), and the socket events each set received from the clients.
 import type { Socket } from 'socket.io'
+import type { FastifyRequest } from 'fastify'
 import { defineFeature, type FeatureEnv } from '../registry'
 import { findBox, findSeries, userById, type Box, type NumberSlot, type Prize, type Series, type State } from '../state'
 import { addSellRows } from './records'
 import { announceStock, ticketsLeft } from './room'
 import { beijingTime, devBody } from '../util'
+import { luckyBoxPicture } from '../luckyBoxArt'
 
 interface ReceivedEvent {
   event: string
@@ -197,6 +199,12 @@ export default defineFeature({
   },
   dev(app, env) {
     const s = env.state
+
+    app.get('/oss/luckybox/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+      const picture = luckyBoxPicture(req.params['*'])
+      if (!picture) return reply.code(404).send('not found')
+      return reply.header('cache-control', 'public, max-age=3600').type('image/svg+xml').send(picture)
+    })
     const setOf = (aggId: unknown) => {
       const found = findBox(s, aggId)
       return found?.box.structure ? found : null

@@ -91,6 +91,7 @@ if (DEV_BUILD) {
     row('/pagesDev/digaddress', '地址选择', OFF, BAR),
     row('/pagesDev/qvuploadallimage', '多图上传', OFF, BAR),
     row('/pagesDev/widgets', '组件展示', OFF, BAR),
+    row('/pagesDev/luckybox', '福袋开奖', OFF, BAR),
   )
 }
 

@@ -73,3 +73,12 @@ export const requestTimeout = 60000
 export const saleTemplateId = setting(import.meta.env.VITE_SALE_TEMPLATE_ID, 'sale-start-notice')
 /** Messenger subscription template of the notice of a coming turn in a box's queue. */
 export const turnTemplateId = setting(import.meta.env.VITE_TURN_TEMPLATE_ID, 'queue-turn-notice')
+/** Messenger subscription template of the notice that a number-pick set has been opened. */
+export const setOpenTemplateId = setting(import.meta.env.VITE_SET_OPEN_TEMPLATE_ID, 'set-opened-notice')
+/** The four object-storage pictures of the number-pick result box (its layers 1, 2, 4 and 5). */
+export const luckyBoxLayers = {
+  glow: setting(import.meta.env.VITE_LUCKY_BOX_GLOW, oss_url + 'luckybox/layer1.svg'),
+  rays: setting(import.meta.env.VITE_LUCKY_BOX_RAYS, oss_url + 'luckybox/layer2.svg'),
+  cloud: setting(import.meta.env.VITE_LUCKY_BOX_CLOUD, oss_url + 'luckybox/layer4.svg'),
+  ribbon: setting(import.meta.env.VITE_LUCKY_BOX_RIBBON, oss_url + 'luckybox/layer5.svg'),
+} as const
