@@ -1,7 +1,10 @@
 // Journeys of the raffle detail page: joining after signing in, the states as the times pass, a removed raffle.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, useJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -33,6 +36,12 @@ async function open(path: string, user: { id: number; token: string } | null = n
 }
 
 const mainButton = (page: Page) => page.locator('[data-test=lottery-main]')
+const topPage = (page: Page) => page.locator('.app-page:not([style*="none"])')
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const picture = (name: string) => ({
+  name, mimeType: 'image/png', buffer: readFileSync(path.join(root, 'public/static/images', name)),
+})
 
 async function signIn(page: Page, phoneNumber: string): Promise<void> {
   await waitHash(page, '/pagesA/index/register')
@@ -111,6 +120,78 @@ describe('raffle detail', () => {
     await page.locator('[data-test=lottery-winners]').waitFor()
     expect(await page.locator('[data-test=lottery-winners]').innerText()).toMatch(/中奖名单：1位/)
     await shot(page, 'raffle-drawn')
+  })
+
+  test('buy tasks open their room or the goods list; two screenshots upload', async () => {
+    const me = { id: 1001, token: 'demo-token-1001' }
+    const page = await open(detail(703), me)
+    const task = (i: number) => page.locator(`[data-test=lottery-task-${i}]`)
+    await task(0).waitFor()
+    await expect.poll(async () => (await requestsOf(server, 'chou', 'addapply')).length).toBe(1)
+    await shot(page, 'raffle-tasks')
+    // one goods: its room at once
+    await task(0).click()
+    await waitHash(page, '/pagesA/index/aggregation?id=101', 10_000)
+    await page.goBack()
+    await waitHash(page, '/pagesC/index/show_lottery?id=703', 10_000)
+    // two goods: the list
+    await task(1).click()
+    await waitHash(page, '/pagesC/index/goodlist?id=703&type=2', 10_000)
+    await page.getByText('查看参与条件').first().waitFor()
+    const rows = topPage(page).locator('[data-test=goodlist-row]')
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await topPage(page).locator('[data-test=goodlist-demo]').innerText()).toBe('完成以下任一购买即可满足参与条件')
+    await shot(page, 'raffle-goodlist')
+    await rows.nth(1).click()
+    await waitHash(page, '/pagesA/index/aggregation?id=102', 10_000)
+    await page.goBack()
+    await waitHash(page, '/pagesC/index/goodlist?id=703&type=2', 10_000)
+    await page.goBack()
+    await waitHash(page, '/pagesC/index/show_lottery?id=703', 10_000)
+    // the screenshot task
+    await task(2).click()
+    const dialog = page.locator('[data-test=lottery-shot]')
+    await dialog.getByText('上传图片').waitFor()
+    await dialog.locator('[data-test=lottery-shot-ok]').click()
+    await page.getByText('请先选择截图').waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await dialog.locator('.qvupall__tile--add').click()
+    await (await chooser).setFiles([picture('logo.png'), picture('nouserpic.png')])
+    await expect.poll(() => dialog.locator('.qvupall__del').count(), { timeout: 10_000 }).toBe(2)
+    await shot(page, 'raffle-screenshot-dialog')
+    await dialog.locator('[data-test=lottery-shot-ok]').click()
+    await page.getByText('上传成功').waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+    const sent = await requestsOf(server, 'chou', 'up_jt_image')
+    expect(sent).toHaveLength(1)
+    expect(Object.keys(sent[0].fields).filter((k) => k.startsWith('uplpad_image'))).toEqual(['uplpad_image[0]', 'uplpad_image[1]'])
+    const { applications } = await devGet<{ applications: { userid: number; images: string[]; tasks: number[] }[] }>(
+      server, '/__dev/raffle?id=703')
+    const mine = applications.find((a) => a.userid === 1001)!
+    expect([mine.images.length, mine.tasks[2]]).toEqual([2, 2])
+  })
+
+  test('with the server clock an hour ahead, the draw countdown shows the server\'s time left', async () => {
+    await devPost(server, '/__dev/clock', { offsetSeconds: 3600 })
+    await devPost(server, '/__dev/raffle', { id: 702, start: -60, end: 90 })
+    const page = await open(detail(702), { id: 1001, token: 'demo-token-1001' })
+    const count = page.locator('[data-test=lottery-countdown]')
+    await expect.poll(() => count.innerText()).toMatch(/秒后开奖/)
+    expect((await count.innerText()).replace(/\s/g, '')).toMatch(/^00小时0[01]分\d{2}秒后开奖$/)
+    await expect.poll(() => mainButton(page).innerText()).toBe('参与抽选')
+  })
+
+  test('a pull-down after the draw shows the winners', async () => {
+    const me = { id: 1001, token: 'demo-token-1001' }
+    await fetch(`${server.url}/velkapi/chou.php?act=addapply&usertoken=${me.token}&id=702`)
+    await devPost(server, '/__dev/raffle', { id: 702, start: -120, end: -5 })
+    const page = await open(detail(702), me)
+    await expect.poll(() => mainButton(page).innerText()).toBe('正在开奖')
+    await devPost(server, '/__dev/raffle/draw', { id: 702 })
+    await touchDrag(page, 195, 200, 520)
+    await page.locator('[data-test=lottery-winners]').waitFor()
+    expect(await page.locator('[data-test=lottery-winners]').innerText()).toMatch(/中奖名单：1位/)
+    await expect.poll(() => mainButton(page).innerText()).toBe('立即下单')
   })
 
   test('a drawn raffle lists a level of 11 with its toggle', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { type Json, useTestServer } from '../testing'
-import { priceOrder } from './draws'
+import { balanceLines } from '../balances'
+import { createState, userById } from '../state'
+import { applyDrop, priceOrder } from './draws'
 
 const T1 = 'demo-token-1001'
 const T2 = 'demo-token-1002'
@@ -154,5 +156,23 @@ describe('priceOrder', () => {
     [10, 10, 100, 100, [0.5, 0.5], { coin: 0, yangmao: 0, pay: 0 }],
   ])('%d less %d with balances %d/%d', (amount, saving, coin, yangmao, [bi, mao], want) => {
     expect(priceOrder(amount, saving, { coin, yangmao }, { usebi: true, usemao: true }, { bi, mao })).toMatchObject(want)
+  })
+})
+
+describe('drop awards', () => {
+  test('points and 羊毛 drops are credited with a statement line; other kinds change no balance', () => {
+    const s = createState(0)
+    const u = userById(s, 1001)!
+    const before = { integral: u.integral, yangmao: u.yangmao, coin: u.coin }
+    const drop = (awl_type: number, quantity: number) =>
+      ({ awl_type, image: '', awl_data: { data: { quantity } }, cou_showtitle: '', p_title: '', title: `${quantity}` })
+    applyDrop(s, u, drop(4, 50), 0)
+    applyDrop(s, u, drop(7, 1.5), 0)
+    applyDrop(s, u, drop(2, 9), 0)
+    applyDrop(s, u, drop(6, 0), 0)
+    expect([u.integral - before.integral, u.yangmao - before.yangmao, u.coin - before.coin]).toEqual([50, 1.5, 0])
+    expect(balanceLines(s, 1001).map((l) => [l.kind, l.amount, l.title])).toEqual([
+      ['integral', 50, '随机掉落 50'], ['yangmao', 1.5, '随机掉落 1.5'],
+    ])
   })
 })

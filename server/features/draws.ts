@@ -5,6 +5,7 @@
 // drawn. `orderapi.getorderitem` reads an order's result, `yfs.getshortorder` a shared one.
 //
 // A paid order emits `prizesDrawn` {userid, ordernum, ot_type, g_id, agg_id, lines} for the held-prize store.
+import { changeBalance } from '../balances'
 import { campaignOfSeries, orderCampaign } from '../helpCampaigns'
 import { defineFeature, type ActionContext, type FeatureEnv } from '../registry'
 import { findBox, queueEntries, userById, type Box, type Prize, type Series, type State, type User } from '../state'
@@ -252,11 +253,14 @@ function giveIntervals(env: FeatureEnv, found: { series: Series; box: Box }): vo
   }
 }
 
-export function applyDrop(user: User | null, drop: DrawDrop | null): void {
+/** Credits a drop award of points (4, 6) or 羊毛 (7), writing its statement line. */
+export function applyDrop(s: State, user: User | null, drop: DrawDrop | null, nowMs: number): void {
   if (!user || !drop) return
   const n = Number(drop.awl_data?.data?.quantity) || 0
-  if (drop.awl_type === 4 || drop.awl_type === 6) user.integral += n
-  if (drop.awl_type === 7) user.yangmao = cents(user.yangmao + n)
+  if (n <= 0) return
+  const title = ['随机掉落', drop.cou_showtitle || drop.p_title || drop.title].filter(Boolean).join(' ')
+  if (drop.awl_type === 4 || drop.awl_type === 6) changeBalance(s, user, 'integral', n, title, nowMs)
+  if (drop.awl_type === 7) changeBalance(s, user, 'yangmao', n, title, nowMs)
 }
 
 /** A paid order draws its tickets, records the sells, pushes the stock and hands the prizes on. */
@@ -269,7 +273,7 @@ function settle(env: FeatureEnv, order: DrawOrder): void {
   drawTicketsFor(env, order, found)
   const user = userById(env.state, order.userid)
   if (user && order.bao.wa_zhi) user.coin = cents(user.coin + order.bao.wa_zhi)
-  applyDrop(user, order.diaoluo)
+  applyDrop(env.state, user, order.diaoluo, env.now())
   const time = beijingTime(env.now())
   for (const line of order.lines) {
     drawData(env.state).sells.push({

@@ -7,6 +7,19 @@ const item = async (id: number, token = me.usertoken) =>
   (await server.api('chou', 'getlotteryitem', { usertoken: token, id: String(id), g_type: '2', got: '0' })).data[0]
 const points = async () => (await server.api('appapi', 'getmyintegral', me)).total
 
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
+/** Puts a picture into the bucket stand-in as the uploader does; yields its key. */
+async function stored(name: string): Promise<string> {
+  const p = (await (await fetch(server.url + '/alyoss/index.php')).json()) as Record<string, string>
+  const key = `${p.dir}${name}`
+  const form = new FormData()
+  for (const [k, v] of [['key', key], ['policy', p.policy], ['OSSAccessKeyId', p.accessid],
+    ['success_action_status', '200'], ['signature', p.signature]]) form.append(k, v)
+  form.append('file', new Blob([PNG]), name)
+  expect((await fetch(server.url + '/oss/', { method: 'POST', body: form })).status).toBe(200)
+  return key
+}
+
 describe('raffle entry', () => {
   test('addapply refuses signed out, before the start, after the end, without membership and group-only', async () => {
     const apply = (id: number, token = me.usertoken) => server.api('chou', 'addapply', { usertoken: token, id: String(id) })
@@ -29,9 +42,14 @@ describe('raffle entry', () => {
     const enter = (apId: unknown, token = me.usertoken) =>
       server.api('chou', 'addapply_jf', { usertoken: token, ap_id: String(apId) }, 'POST')
     expect((await enter(r.ap_id)).status).toBe(0)
-    expect(await server.api('chou', 'up_jt_image', { ...me, id: '710', 'uplpad_image[0]': 'a.png', 'uplpad_image[1]': 'b.png' }, 'POST'))
-      .toMatchObject({ status: 1 })
-    expect((await item(710)).sill_data[0]).toMatchObject({ status: 2, image: ['a.png', 'b.png'] })
+    const [a, b] = [await stored('a.png'), await stored('b.png')]
+    const shots = (...keys: string[]) => server.api('chou', 'up_jt_image',
+      { ...me, id: '710', ...Object.fromEntries(keys.map((k, i) => [`uplpad_image[${i}]`, k])) }, 'POST')
+    // only pictures that reached the bucket count
+    expect(await shots(a, 'upload/elsewhere.png')).toMatchObject({ status: 0 })
+    expect(await shots()).toMatchObject({ status: 0 })
+    expect(await shots(a, b)).toMatchObject({ status: 1 })
+    expect((await item(710)).sill_data[0]).toMatchObject({ status: 2, image: [a, b] })
     await server.dev('POST', '/__dev/raffle/task', { id: 710, userid: 1001, all: 1 })
     expect((await enter(r.ap_id, 'demo-token-1002')).status).toBe(0)
     const before = await points()

@@ -1,6 +1,7 @@
 // Welfare raffles: the one raffle store (the detail's raffles of every state and the raffle tab's listed ones), each
 // user's application and task states, the draw, and the development routes that move a raffle through its states.
 import { changeBalance } from '../balances'
+import { bucketHas } from './bucket'
 import { defineFeature, type ActionContext } from '../registry'
 import { userById, type State, type User } from '../state'
 import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, ok, seconds, str } from '../util'
@@ -150,7 +151,7 @@ function seed(now: number): RaffleRecord[] {
     chooseuser: [], drawn: false, g_guizhe: RULES, content: CONTENT, crowd: crowd(12), bought: [], ...more,
   })
   const series = (id: number, title: string): Goods => ({
-    type: 5, id, image: `home/cover-${id}.png`, gtitle: title, ipname: '潮玩IP', minprice: '19.90',
+    type: 5, id, image: `raffle/goods-${id}.png`, gtitle: title, ipname: '潮玩IP', minprice: '19.90',
   })
   const fullTasks: Task[] = [
     { type: 1, title: '购买指定一番赏', text: '购买任意一抽即可' },
@@ -396,6 +397,8 @@ export default defineFeature({
       const keys: string[] = []
       for (let i = 0; str(ctx.fields, `uplpad_image[${i}]`); i++) keys.push(str(ctx.fields, `uplpad_image[${i}]`))
       if (!keys.length) return fail('请先选择截图')
+      if (keys.some((k) => !bucketHas(ctx.state, k))) return fail('图片不存在，请重新上传')
+      if (app.status === 1) return fail('您已经参与过了~')
       app.images = keys
       app.tasks[index] = 2
       return ok()

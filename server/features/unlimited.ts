@@ -181,7 +181,7 @@ function settle(env: FeatureEnv, order: DrawOrder): void {
   }
   order.lines = [...counts.values()].map((c) => lineOf(order.ot_ordernum, c.level, c.prize, c.n))
   const user = userById(env.state, order.userid)
-  applyDrop(user, order.diaoluo)
+  applyDrop(env.state, user, order.diaoluo, env.now())
   // A reservation of a period that has closed since still counts in the period it was made for.
   if (!reservation || reservation.mo_index === period.mo_index) {
     period.mo_selled += order.quantity
