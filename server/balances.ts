@@ -36,3 +36,23 @@ export function changeBalance(s: State, user: User, kind: BalanceKind, amount: n
   lines.push({ userid: user.id, kind, amount, after: next, title, time: beijingTime(nowMs) })
   return true
 }
+
+export interface PastLine {
+  amount: number
+  title: string
+  /** server clock, ms */
+  atMs: number
+}
+
+/**
+ * Writes past lines (oldest first) for a demo user without changing the balance: the last line ends at the balance
+ * the user has now. Only for seeding, before any change of the user's balance.
+ */
+export function seedHistory(s: State, user: User, kind: BalanceKind, past: PastLine[]): void {
+  const lines = ((s.ext.balanceLines as BalanceLine[] | undefined) ??= [])
+  let after = user[kind] - past.reduce((sum, l) => sum + l.amount, 0)
+  for (const l of past) {
+    after = kind === 'integral' ? Math.trunc(after + l.amount) : cents(after + l.amount)
+    lines.push({ userid: user.id, kind, amount: l.amount, after, title: l.title, time: beijingTime(l.atMs) })
+  }
+}

@@ -13,6 +13,7 @@ export const DEMO_TOKENS: Record<number, string> = {
   1001: 'demo-token-1001',
   1002: 'demo-token-1002',
   1003: 'demo-token-1003',
+  1031: 'demo-token-1031',
 }
 
 function users(): User[] {
@@ -22,6 +23,7 @@ function users(): User[] {
     { ...base, id: 1002, u_nickname: '盲盒收藏家', u_pic: 'avatar/盲盒收藏家.png', tel: '13800001002', integral: 560, coin: 12, yangmao: 5.2 },
     { ...base, id: 1003, u_nickname: '一番赏新人', u_pic: '', tel: '13800001003', integral: 0, coin: 0, yangmao: 0, isnewuser: 1 },
     { ...base, id: 1004, u_nickname: '欧皇附体', u_pic: 'avatar/欧皇附体.png', tel: '13800001004', integral: 99999, coin: 888, yangmao: 520, u_isshowbox: 0 },
+    { ...base, id: 1031, u_nickname: '集券达人', u_pic: '', tel: '13800001031', integral: 320, coin: 6.6, yangmao: 1.5 },
   ]
 }
 

@@ -1,9 +1,14 @@
-// The users' coupons as checkout sees them: `orderapi.getcanusecoupon` lists the unused coupons of the user that fit
-// the kind of order (with the coin and 羊毛 balances); the draw orders take a coupon with `takeCoupon` and give it
-// back with `returnCoupon` when the order is given up.
+// The users' coupons, one store: `orderapi.getcanusecoupon` lists the held (unused, unexpired) coupons of the user
+// that fit the kind of order (with the coin and 羊毛 balances); the draw orders take a coupon with `takeCoupon` and
+// give it back with `returnCoupon` when the order is given up; `user.getmycoupon` pages the user's held, used and
+// expired coupons. A coupon is expired once the server clock has passed its `endtime`.
 import { defineFeature } from '../registry'
 import { findBox, findSeries, type State } from '../state'
 import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, ok, str } from '../util'
+
+/** The kinds `user.getmycoupon` lists by: 1 held, 2 used, -1 expired. */
+export type CouponStatus = 1 | 2 | -1
+export const MY_COUPON_LIMIT = 20
 
 export interface Coupon {
   id: number
@@ -70,7 +75,8 @@ function listed(c: Coupon): Record<string, unknown> {
  */
 export function usableCoupon(s: State, userid: number, id: unknown, otType: number, seriesId: number,
   amount: number): Coupon | null {
-  const c = data(s).coupons.find((x) => String(x.id) === String(id) && x.userid === userid && x.usedBy === '')
+  const now = Date.now() + s.clockOffsetMs
+  const c = data(s).coupons.find((x) => String(x.id) === String(id) && x.userid === userid && couponStatus(x, now) === 1)
   return c && fitsOrder(c, otType, seriesId) && usableOn(c, amount) ? c : null
 }
 
@@ -81,6 +87,12 @@ export function takeCoupon(c: Coupon, ordernum: string): void {
 /** Gives back the coupon an order took (the order was given up). */
 export function returnCoupon(s: State, ordernum: string): void {
   for (const c of data(s).coupons) if (c.usedBy === ordernum) c.usedBy = ''
+}
+
+/** Held (1), used (2) or expired (-1) at the server time `nowMs`. */
+export function couponStatus(c: Coupon, nowMs: number): CouponStatus {
+  if (c.usedBy !== '') return 2
+  return c.endtime <= beijingTime(nowMs) ? -1 : 1
 }
 
 function seed(nowMs: number): Coupon[] {
@@ -101,7 +113,42 @@ function seed(nowMs: number): Coupon[] {
     make(1001, { title: '无限赏满30减6', type: 0, value: '6', sill: '30', cou_usetype: 12 }),
     make(1001, { title: '糖果星球专享减2元', type: 0, value: '2', sill: '0', cou_usetype: 13, series: [401] }),
     make(1001, { title: '无限赏兑换券', type: 2, value: '1', sill: '0', cou_usetype: 12 }),
+    make(1001, { title: '一番赏满30减5', type: 0, value: '5', sill: '30', cou_usetype: 7, usedBy: 'demo-used-1' }),
+    make(1001, { title: '新人无门槛3元', type: 0, value: '3', sill: '0', cou_usetype: 1, usedBy: 'demo-used-2' }),
+    make(1001, { title: '选号车满20减4', type: 0, value: '4', sill: '20', cou_usetype: 9, endtime: beijingTime(nowMs - 2 * 86400_000) }),
+    make(1001, { title: '无限赏满50减10', type: 0, value: '10', sill: '50', cou_usetype: 12, endtime: beijingTime(nowMs - 9 * 86400_000) }),
+    ...walletUser(nowMs, make),
   ]
+}
+
+/** Demo user 1031 collects coupons: 21 held, of every scope, and some used and expired ones. */
+function walletUser(nowMs: number, make: (userid: number, c: Partial<Coupon> & Pick<Coupon, 'title' | 'type' | 'value' | 'sill' | 'cou_usetype'>) => Coupon): Coupon[] {
+  const scopes: [number, string, number[]][] = [
+    [1, '全场通用', []], [7, '一番赏', []], [8, '星辰兔专享', [101]], [9, '选号车', []], [10, '霓虹街区专享', [301]],
+    [12, '无限赏', []], [13, '糖果星球专享', [401]],
+  ]
+  const held = Array.from({ length: 21 }, (_, i) => {
+    const [usetype, name, series] = scopes[i % scopes.length]
+    const value = String(2 + (i % 5) * 2)
+    const sill = i % 3 === 0 ? '0' : String(20 + (i % 4) * 10)
+    return make(1031, {
+      title: `${name}${sill === '0' ? '无门槛' : `满${sill}`}减${value}元`, type: 0, value, sill, cou_usetype: usetype, series,
+      endtime: beijingTime(nowMs + (5 + i) * 86400_000),
+    })
+  })
+  const used = [1, 9, 12].map((usetype, i) => make(1031, {
+    title: `已用券${i + 1}号`, type: 0, value: '5', sill: '0', cou_usetype: usetype, usedBy: `demo-used-10${i}`,
+  }))
+  const expired = [7, 10].map((usetype, i) => make(1031, {
+    title: `过期券${i + 1}号`, type: 0, value: '8', sill: '40', cou_usetype: usetype,
+    endtime: beijingTime(nowMs - (i + 1) * 86400_000),
+  }))
+  return [...held, ...used, ...expired]
+}
+
+/** A row of `user.getmycoupon`: the card fields, the scope also as `usetype`. */
+function mine(c: Coupon): Record<string, unknown> {
+  return { ...listed(c), usetype: c.cou_usetype }
 }
 
 /** Puts a new coupon (amount off, any goods unless `cou_usetype` says otherwise) into the user's coupons. */
@@ -128,9 +175,25 @@ export function addCoupon(s: State, now: number, c: { userid: number; title: str
 export default defineFeature({
   name: 'coupons',
   reset(s) {
-    s.ext.coupons = { coupons: seed(Date.now()) } satisfies CouponData
+    s.ext.coupons = { coupons: seed(Date.now() + s.clockOffsetMs) } satisfies CouponData
   },
   actions: {
+    // GET {usertoken, page, limit, status 1 | 2 | -1}: one page of the user's coupons of that kind with `count`;
+    // status 0 when the page is past the end.
+    'user.getmycoupon': (ctx) => {
+      const u = ctx.user
+      if (!u) return fail(NOT_SIGNED_IN)
+      const status = int(ctx.fields, 'status', 1)
+      if (status !== 1 && status !== 2 && status !== -1) return fail('参数错误')
+      const limit = Math.max(1, int(ctx.fields, 'limit', MY_COUPON_LIMIT))
+      const page = Math.max(1, int(ctx.fields, 'page', 1))
+      const now = ctx.now()
+      const all = data(ctx.state).coupons.filter((c) => c.userid === u.id && couponStatus(c, now) === status)
+      const rows = all.slice((page - 1) * limit, page * limit)
+      if (rows.length === 0) return fail('暂无数据')
+      return ok(rows.map(mine), { count: all.length })
+    },
+
     // POST {usertoken, g_id, agg_id, openid, quantity, ot_type}: unused coupons fitting the kind and series, every
     // one of them (the app keeps those usable on its amount), with the two balances.
     'orderapi.getcanusecoupon': (ctx) => {
@@ -140,7 +203,7 @@ export default defineFeature({
       const aggId = str(ctx.fields, 'agg_id')
       const seriesId = aggId ? (findBox(ctx.state, aggId)?.series.id ?? 0) : (findSeries(ctx.state, str(ctx.fields, 'g_id'))?.id ?? 0)
       const list = data(ctx.state).coupons
-        .filter((c) => c.userid === u.id && c.usedBy === '' && fitsOrder(c, otType, seriesId || int(ctx.fields, 'g_id')))
+        .filter((c) => c.userid === u.id && couponStatus(c, ctx.now()) === 1 && fitsOrder(c, otType, seriesId || int(ctx.fields, 'g_id')))
         .map(listed)
       return ok(list, { money: u.coin.toFixed(2), yangmao: u.yangmao.toFixed(2) })
     },
