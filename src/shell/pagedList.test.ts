@@ -119,6 +119,31 @@ describe('createPagedList', () => {
     expect(calls.map((c) => c.page)).toEqual([1, 1])
   })
 
+  it('a refusal seen by `refused` keeps the rows and the page, and the next ask repeats it', async () => {
+    const { calls, request } = held()
+    const shown: number[] = []
+    const refusals: unknown[] = []
+    const list = createPagedList({
+      limit: 10,
+      request,
+      apply: (_rows, page) => void shown.push(page),
+      refused: (reply) => Number(reply.status) !== 1 && refusals.push(reply.msg) > 0,
+    })
+    void list.refresh()
+    calls[0].resolve({ status: 1, count: 25, data: rowsOf(1, 10) })
+    await flush()
+    void list.more()
+    calls[1].resolve({ status: 0, msg: '稍后再试' })
+    await flush()
+    expect(list.state).toMatchObject({ status: LIST_IDLE, page: 2 })
+    expect(refusals).toEqual(['稍后再试'])
+    void list.more()
+    calls[2].resolve({ status: 1, count: 25, data: rowsOf(11, 10) })
+    await flush()
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
+    expect(shown).toEqual([1, 2])
+  })
+
   it('dispose drops what is still on its way', async () => {
     const { list, calls, shown, counts } = make()
     void list.refresh()

@@ -25,6 +25,11 @@ export interface PagedListConfig<Row> {
   apply(rows: Row[], page: number, reply: ApiReply): void
   /** A transport failure of the current request (the list is idle again, so the next `more()` asks again). */
   failed?(): void
+  /**
+   * Sees each reply first; true means the server refused the page (the hook shows why): the list is idle again at
+   * the same page, as after a transport failure, and nothing is applied. Without it every reply is applied.
+   */
+  refused?(reply: ApiReply): boolean
   /** After the current request ended either way (not for a dropped reply). */
   settled?(): void
   /** The state object to drive; pass a reactive one to show it. */
@@ -78,6 +83,11 @@ export function createPagedList<Row>(config: PagedListConfig<Row>): PagedList {
     if (!reply) {
       state.status = LIST_IDLE
       config.failed?.()
+      config.settled?.()
+      return
+    }
+    if (config.refused?.(reply)) {
+      state.status = LIST_IDLE
       config.settled?.()
       return
     }

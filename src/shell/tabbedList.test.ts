@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { createTabbedList, TAB_DONE, TAB_IDLE } from './tabbedList'
+import { createTabbedList, TAB_DONE, TAB_IDLE, type TabbedListDeps } from './tabbedList'
 import type { ApiReply } from './types'
 
 interface Ask {
@@ -10,7 +10,7 @@ interface Ask {
 
 type Row = { id: string; n?: number }
 
-function setup() {
+function setup(settings: Partial<TabbedListDeps<Row>> = {}) {
   const asks: Ask[] = []
   const toasts: string[] = []
   const ended = vi.fn()
@@ -25,6 +25,7 @@ function setup() {
     toast: (t) => void toasts.push(t),
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
     endPulldown: ended,
+    ...settings,
   }, (r) => r.id)
   list.setup()
   const rows = (from: number, k: number): Row[] => Array.from({ length: k }, (_, i) => ({ id: `r${from + i}` }))
@@ -144,6 +145,22 @@ describe('tabs', () => {
     t.list.changeTab(1)
     await vi.advanceTimersByTimeAsync(100)
     expect(t.asks).toHaveLength(0)
+  })
+
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('first tab refreshing on entry even when refused: %s', async (always, asks) => {
+    const t = setup({ firstTabAlwaysRefreshes: always, unreachable: '网络请求错误' })
+    t.list.load('add')
+    await t.answer({ status: 0 })
+    t.list.changeTab(1)
+    await vi.advanceTimersByTimeAsync(100)
+    await t.answer(null)
+    expect(t.toasts).toEqual(['网络请求错误'])
+    t.list.changeTab(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(t.asks).toHaveLength(asks)
   })
 
   test('rows are replaced and removed by key, wherever they are by then', async () => {

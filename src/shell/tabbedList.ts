@@ -57,6 +57,13 @@ export interface TabbedListDeps<Row> {
   pageLoaded?(): void
   /** Ends the pull-down after a refresh has settled. */
   endPulldown?(): void
+  /** The toast of a transport failure (default "网络错误"). */
+  unreachable?: string
+  /**
+   * Whether entering the first tab refreshes it (near its top) even when its last page was refused, as the other
+   * tabs do only once loaded (default true).
+   */
+  firstTabAlwaysRefreshes?: boolean
 }
 
 export interface TabbedList<Row> {
@@ -125,7 +132,7 @@ export function createTabbedList<Row>(deps: TabbedListDeps<Row>, keyOf: (row: Ro
         t.loadMoreStatus = TAB_DONE
       },
       failed() {
-        deps.toast(LIST_UNREACHABLE)
+        deps.toast(deps.unreachable ?? LIST_UNREACHABLE)
       },
       settled() {
         const settledMode = mode
@@ -196,7 +203,7 @@ export function createTabbedList<Row>(deps: TabbedListDeps<Row>, keyOf: (row: Ro
         tabTimer = null
         const now = state.current
         const t = state.tabs[now]
-        if (now === 0 || t.loaded) {
+        if ((now === 0 && deps.firstTabAlwaysRefreshes !== false) || t.loaded) {
           if (t.scrollTop < KEEP_SCROLL) load('refresh')
         } else {
           load('add')
