@@ -219,6 +219,14 @@ describe('rich text', () => {
     )
   })
 
+  it('drops self-closing line breaks only when asked, and not the open form', () => {
+    const html = '<p>a<br/>b<br />c<br>d<BR/></p><img src="x.png"/>'
+    expect(formatRichText(html)).toContain('a<br/>b<br />c')
+    expect(formatRichText(html, { dropLineBreaks: true })).toBe(
+      '<p>abc<br>d</p><img style="max-width:100%;height:auto;display:inline-block;" src="x.png"/>',
+    )
+  })
+
   it('empty in, empty out', () => {
     expect(formatRichText('')).toBe('')
     expect(formatRichText(undefined)).toBe('')

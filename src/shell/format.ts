@@ -198,11 +198,16 @@ export function shicha_time(serverSec: unknown, dateText: unknown, offset?: numb
 
 const IMG_STYLE = 'max-width:100%;height:auto;display:inline-block;'
 
+export interface RichTextOptions {
+  /** Removes every line-break tag written self-closing (`<br/>`, `<br />`) before the pictures get their style. */
+  dropLineBreaks?: boolean
+}
+
 /**
  * Prepares server rich text for display: pictures lose their own style, width and height and are fitted to the
  * width; every `width:` declaration of a style becomes `max-width:100%;`. Show the result through `richText`.
  */
-export function formatRichText(html: unknown): string {
+export function formatRichText(html: unknown, options: RichTextOptions = {}): string {
   if (!html) return ''
   let text = String(html)
   text = text.replace(/<img[^>]*>/gi, (tag) =>
@@ -212,12 +217,13 @@ export function formatRichText(html: unknown): string {
   text = text.replace(/(\sstyle\s*=\s*")([^"]*)(")/gi, (_all, open: string, body: string, close: string) => {
     return open + body.replace(/(^|[;\s])width\s*:[^;]*;/gi, '$1max-width:100%;') + close
   })
+  if (options.dropLineBreaks) text = text.replace(/<br\s*\/>/gi, '')
   return text.replace(/<img(?=[\s/>])/gi, `<img style="${IMG_STYLE}"`)
 }
 
 /** Server rich text ready for `v-html`: `formatRichText`, then the app's one sanitiser profile. */
-export function richText(html: unknown): string {
-  return sanitizeHtml(formatRichText(html))
+export function richText(html: unknown, options: RichTextOptions = {}): string {
+  return sanitizeHtml(formatRichText(html, options))
 }
 
 /** Server rich text ready for `v-html` as it came, without the clean-up of `formatRichText`: only the sanitiser. */
