@@ -31,14 +31,6 @@ async function phone(route: string, userid: number | null): Promise<{ page: Page
 }
 
 const visible = (page: Page): Locator => page.locator('.app-page:visible')
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
-async function modal(page: Page, text: string): Promise<Locator> {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor()
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-dialog-bounce-enter-active'))
-  return dialog
-}
 interface Held {
   o_title: string
   stock: number
