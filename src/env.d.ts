@@ -20,6 +20,7 @@ interface ImportMetaEnv {
   readonly VITE_YD_BUSINESS_ID?: string
   readonly VITE_TESTPAY_TOKEN?: string
   readonly VITE_SALE_TEMPLATE_ID?: string
+  readonly VITE_UNLIMITED_TEMPLATE_ID?: string
   readonly VITE_TURN_TEMPLATE_ID?: string
   readonly VITE_SET_OPEN_TEMPLATE_ID?: string
   readonly VITE_LUCKY_BOX_GLOW?: string

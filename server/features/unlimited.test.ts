@@ -111,3 +111,57 @@ describe('无限赏 series', () => {
     expect((await order({ mo_index: '12' })).status).toBe(-1)
   })
 })
+
+describe('closed periods', () => {
+  const notices = async (userid: number) =>
+    ((await dev('GET', `/__dev/notices?userid=${userid}`)).pending as Json[]).filter((n) => n.ot_type === 55)
+
+  test('a lottery keeps the period with its winner; each winner gets a pending order and a held prize until shown', async () => {
+    const closed = await dev('POST', '/__dev/unlimited/close', { id: SERIES, winners: [1001, 1001, 1003] })
+    expect(closed.period).toMatchObject({ mo_index: 13, mo_selled: 0 })
+    const mine = await notices(1001)
+    expect(mine).toHaveLength(2)
+    expect(mine[0].ot_orderlist).toEqual([expect.objectContaining({ o_title: '糖果星球 额外大奖', o_quantity: 1 })])
+    expect(await notices(1003)).toHaveLength(1)
+    const held = (await dev('GET', '/__dev/cabinet?userid=1001')) as unknown as Json[]
+    expect(held.filter((r) => r.o_title === '糖果星球 额外大奖').map((r) => r.ot_ordernum))
+      .toEqual(mine.map((o) => o.ot_ordernum))
+
+    // the room asks by GET with ot_type 55, the tab pages by POST with page and limit: the same orders
+    const room = await api('orderapi', 'getneedshowopen', { usertoken: T1, ot_type: '55' })
+    const home = await api('orderapi', 'getneedshowopen', { usertoken: T1, page: '1', limit: '999999' }, 'POST')
+    expect(room.data.map((o: Json) => o.ot_ordernum)).toEqual(mine.map((o) => o.ot_ordernum))
+    expect(home.data.filter((o: Json) => o.ot_type === 55)).toHaveLength(2)
+    for (const o of mine) await api('orderapi', 'showopened', { usertoken: T1, ordernum: String(o.ot_ordernum) })
+    expect(await notices(1001)).toHaveLength(0)
+
+    const past = await api('yfs', 'getmlsitem', { id: SERIES, g_type: '55', mo_index: '12', usertoken: T1 }, 'POST')
+    expect(past.data[0].moli_other).toMatchObject({
+      mo_index: 12, mo_count: 50, mo_selled: 50, mo_quantity: 3,
+      bingo_data: { u_nickname: '潮玩小鹿', pic: 'avatar/潮玩小鹿.png', g_title: '糖果星球 额外大奖', sku_price: '599.00' },
+    })
+    const current = await api('yfs', 'getmlsitem', { id: SERIES, g_type: '55', mo_index: '13' }, 'POST')
+    expect(current.data[0].moli_other).toMatchObject({ mo_index: 13 })
+    expect(current.data[0].moli_other).not.toHaveProperty('bingo_data')
+    expect((await api('yfs', 'getmlsitem', { id: SERIES, g_type: '55', mo_index: '99' }, 'POST')).data).toEqual([])
+  })
+
+  test('getzhanchang: the latest closed first, of one series or all, paged with the count of all', async () => {
+    const one = await api('yfs', 'getzhanchang', { g_id: SERIES, page: '1', limit: '30' })
+    expect(one.count).toBe(11)
+    expect(one.data.map((r: Json) => r.mo_index)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
+    expect(one.data[0]).toMatchObject({ mo_goodsid: 401, g_title: '糖果星球 无限赏', mo_count: 50, mo_selled: 50 })
+    await dev('POST', '/__dev/unlimited/close', { id: SERIES, winners: [] })
+    expect((await api('yfs', 'getzhanchang', { g_id: SERIES, page: '1', limit: '30' })).data[0].mo_index).toBe(12)
+
+    const all = await api('yfs', 'getzhanchang', { g_id: '', page: '1', limit: '30' })
+    expect(new Set(all.data.map((r: Json) => r.mo_goodsid)).size).toBeGreaterThan(1)
+    expect(all.data[0]).toMatchObject({ mo_goodsid: 401, mo_index: 12 })
+
+    await dev('POST', '/__dev/unlimited/past', { id: SERIES, count: 31 })
+    const p1 = await api('yfs', 'getzhanchang', { g_id: SERIES, page: '1', limit: '30' })
+    const p2 = await api('yfs', 'getzhanchang', { g_id: SERIES, page: '2', limit: '30' })
+    expect([p1.count, p1.data.length, p2.data.length]).toEqual([31, 30, 1])
+    expect((await state()).period.mo_index).toBe(32)
+  })
+})

@@ -24,7 +24,26 @@ interface Reservation {
   quantity: number
 }
 
+/** The winner a closed period shows. */
+export interface Bingo {
+  pic: string
+  u_nickname: string
+  image: string
+  g_title: string
+  sku_price: string
+}
+
+/** A closed period as `getzhanchang` and the past-period page read it. */
+export interface PastPeriod extends UnlimitedPeriod {
+  bingo_data?: Bingo
+  /** order of closing, across all series */
+  seq: number
+}
+
 interface UnlimitedData {
+  /** series id → its closed periods, oldest first */
+  past: Record<string, PastPeriod[]>
+  pastSeq: number
   /** order number → draws it holds while unpaid */
   reserved: Record<string, Reservation>
   /** series id → period number → buyers in order of their draws */
@@ -35,7 +54,7 @@ interface UnlimitedData {
 }
 
 function fresh(): UnlimitedData {
-  return { reserved: {}, buyers: {}, uniques: [], seed: 551 }
+  return { past: {}, pastSeq: 0, reserved: {}, buyers: {}, uniques: [], seed: 551 }
 }
 
 export function unlimitedData(s: State): UnlimitedData {
@@ -132,15 +151,41 @@ function lineOf(ordernum: string, level: UnlimitedLevel, prize: UnlimitedLevel['
   return line
 }
 
-/** The period's lottery: `mo_quantity` of its buyers win an extra prize each; then the next period opens. */
-function closePeriod(env: FeatureEnv, series: Series, period: UnlimitedPeriod): void {
+function bingoOf(s: State, userid: number, prize: UnlimitedPeriod['mo_setting'][number]): Bingo {
+  const u = userById(s, userid)
+  return { pic: u?.u_pic ?? '', u_nickname: u?.u_nickname ?? '', image: prize.image, g_title: prize.g_title, sku_price: prize.sku_price }
+}
+
+function keepPast(s: State, series: Series, period: UnlimitedPeriod, bingo: Bingo | undefined): void {
+  const d = unlimitedData(s)
+  const list = (d.past[String(series.id)] ??= [])
+  const kept: PastPeriod = { ...structuredClone(period), seq: ++d.pastSeq }
+  if (bingo) kept.bingo_data = bingo
+  list.push(kept)
+}
+
+/**
+ * The period's lottery: `mo_quantity` of its buyers (or the chosen winners, one prize each, a user may be chosen
+ * twice) win an extra prize each, as an `ot_type` 55 order with a pending notice and a held prize; the period is
+ * kept with its first winner, and the next period opens.
+ */
+function closePeriod(env: FeatureEnv, series: Series, period: UnlimitedPeriod, chosen?: number[]): void {
   const d = unlimitedData(env.state)
   const buyers = [...new Set(d.buyers[String(series.id)]?.[String(period.mo_index)] ?? [])]
   const prizes = period.mo_setting
-  for (let i = 0; i < period.mo_quantity && buyers.length > 0 && prizes.length > 0; i++) {
-    const winner = buyers.splice(Math.floor(nextRandom(d) * buyers.length), 1)[0]
+  const winners: number[] = []
+  if (chosen) winners.push(...chosen)
+  else {
+    for (let i = 0; i < period.mo_quantity && buyers.length > 0; i++) {
+      winners.push(buyers.splice(Math.floor(nextRandom(d) * buyers.length), 1)[0])
+    }
+  }
+  let bingo: Bingo | undefined
+  winners.forEach((winner, i) => {
+    if (prizes.length === 0) return
     const prize = prizes[i % prizes.length]
-    const ordernum = `EX${env.now()}${winner}${i}`
+    bingo ??= bingoOf(env.state, winner, prize)
+    const ordernum = `EX${env.now()}${series.id}${period.mo_index}${winner}${i}`
     const line: DrawLine = {
       o_ordernum: ordernum, o_title: prize.g_title, o_quantity: 1, o_awardid: 0, o_chid: 0, o_chstatus: 0, o_chtitle: '',
       o_showdata: { image: prize.image, openimage: prize.image, zong: 0, color: 0, zimu: '额外赏', sku_back_price: '0' },
@@ -150,13 +195,46 @@ function closePeriod(env: FeatureEnv, series: Series, period: UnlimitedPeriod): 
     env.events.emit('prizesDrawn', {
       userid: winner, ordernum, ot_type: UNLIMITED_TYPE, g_id: series.id, agg_id: 0, lines: [line],
     })
-  }
+  })
+  keepPast(env.state, series, chosen ? { ...period, mo_quantity: chosen.length } : period, bingo)
   series.moli_other = {
     ...period,
     mo_index: period.mo_index + 1,
     mo_selled: 0,
     mo_join_user: freeSeats(Math.max(4, period.mo_join_user.length)),
   }
+}
+
+/** Demo history: every period before the current one closed, full, mostly with a winner among the demo users. */
+function seedPast(s: State): void {
+  const d = unlimitedData(s)
+  const demoWinners = [1002, 1004, 1003]
+  for (const series of s.catalogue) {
+    const period = series.moli_other
+    if (series.g_type !== UNLIMITED_TYPE || !period) continue
+    const list: PastPeriod[] = []
+    for (let index = 1; index < period.mo_index; index++) {
+      const kept: PastPeriod = {
+        ...structuredClone(period), mo_index: index, mo_selled: period.mo_count, seq: ++d.pastSeq,
+        mo_join_user: [],
+      }
+      const prize = period.mo_setting[0]
+      if (prize && index % 4 !== 0) kept.bingo_data = bingoOf(s, demoWinners[index % demoWinners.length], prize)
+      list.push(kept)
+    }
+    d.past[String(series.id)] = list
+  }
+}
+
+/** Closed periods, the latest closed first, of one series or of all. */
+export function pastPeriods(s: State, id?: string): { series: Series; period: PastPeriod }[] {
+  const d = unlimitedData(s)
+  const out: { series: Series; period: PastPeriod }[] = []
+  for (const series of s.catalogue) {
+    if (series.g_type !== UNLIMITED_TYPE || (id && String(series.id) !== id)) continue
+    for (const period of d.past[String(series.id)] ?? []) out.push({ series, period })
+  }
+  return out.sort((a, b) => b.period.seq - a.period.seq)
 }
 
 /** A paid (or free) order draws its prizes and seats its buyer. */
@@ -206,11 +284,29 @@ function seriesReply(series: Series): Record<string, unknown> {
   return structuredClone(rest)
 }
 
+/** The series with its current period; with the `mo_index` of a closed period, with that one (no data when none). */
 function getmlsitem(ctx: ActionContext) {
   const series = unlimitedSeries(ctx.state, str(ctx.fields, 'id'))
   const servertime = seconds(ctx.now())
   if (!series) return ok([], { servertime })
-  return ok([seriesReply(series)], { servertime })
+  const asked = str(ctx.fields, 'mo_index')
+  if (asked === '' || String(series.moli_other?.mo_index ?? '') === asked) return ok([seriesReply(series)], { servertime })
+  const past = (unlimitedData(ctx.state).past[String(series.id)] ?? []).find((p) => String(p.mo_index) === asked)
+  if (!past) return ok([], { servertime })
+  const { seq: _seq, ...period } = past
+  return ok([{ ...seriesReply(series), moli_other: structuredClone(period) }], { servertime })
+}
+
+/** Closed periods of one series (`g_id`) or of all, 30 a page by default, with `count` of all of them. */
+function getzhanchang(ctx: ActionContext) {
+  const rows = pastPeriods(ctx.state, str(ctx.fields, 'g_id')).map(({ series, period }) => ({
+    mo_goodsid: series.id, mo_index: period.mo_index, mo_count: period.mo_count, mo_selled: period.mo_selled,
+    mo_quantity: period.mo_quantity, g_title: series.title, g_minprice: series.minprice, price: series.minprice,
+    facepic: series.facepic, image: series.image,
+  }))
+  const limit = Math.max(1, int(ctx.fields, 'limit', 30))
+  const page = Math.max(1, int(ctx.fields, 'page', 1))
+  return { status: 1, msg: '', count: rows.length, data: rows.slice((page - 1) * limit, page * limit) }
 }
 
 function addmlsorder(ctx: ActionContext) {
@@ -305,10 +401,12 @@ export default defineFeature({
   reset(s) {
     s.ext.unlimited = fresh()
     demoSeries(s)
+    seedPast(s)
   },
   actions: {
     'yfs.getmlsitem': getmlsitem,
     'yfs.addmlsorder': addmlsorder,
+    'yfs.getzhanchang': getzhanchang,
   },
   socket(_io, env) {
     env.events.on('payablePaid', (p: Payable) => {
@@ -337,6 +435,42 @@ export default defineFeature({
       if (typeof b.g_canbuytime === 'string') series.g_canbuytime = b.g_canbuytime
       if (b.noPeriod === true) delete series.moli_other
       return { ok: true, left: drawsLeft(s, series), period: series.moli_other ?? null }
+    })
+    // Closes the current period now: {id, winners?: [userid…]} (each chosen winner one extra prize; without the list
+    // the lottery runs among the period's buyers).
+    app.post('/__dev/unlimited/close', async (req, reply) => {
+      const b = devBody(req.body)
+      const series = unlimitedSeries(s, b.id)
+      const period = series?.moli_other
+      if (!series || !period) return reply.code(404).send({ ok: false })
+      const winners = Array.isArray(b.winners) ? b.winners.map(Number).filter((n) => userById(s, n)) : undefined
+      period.mo_selled = period.mo_count
+      closePeriod(env, series, period, winners)
+      return { ok: true, closed: pastPeriods(s, String(series.id))[0]?.period ?? null, period: series.moli_other }
+    })
+    // Replaces a series' closed periods by `count` full ones numbered 1…count (the current period moves past them):
+    // {id, count, winner?: userid | 0 (none), selled?}.
+    app.post('/__dev/unlimited/past', async (req, reply) => {
+      const b = devBody(req.body)
+      const series = unlimitedSeries(s, b.id)
+      const period = series?.moli_other
+      if (!series || !period) return reply.code(404).send({ ok: false })
+      const d = unlimitedData(s)
+      const count = Math.max(0, Math.floor(Number(b.count) || 0))
+      const winner = b.winner === undefined ? 1002 : Number(b.winner)
+      const list: PastPeriod[] = []
+      for (let index = 1; index <= count; index++) {
+        const kept: PastPeriod = {
+          ...structuredClone(period), mo_index: index, seq: ++d.pastSeq, mo_join_user: [],
+          mo_selled: b.selled === undefined ? period.mo_count : Number(b.selled) || 0,
+        }
+        const prize = period.mo_setting[0]
+        if (prize && userById(s, winner)) kept.bingo_data = bingoOf(s, winner, prize)
+        list.push(kept)
+      }
+      d.past[String(series.id)] = list
+      if (period.mo_index <= count) period.mo_index = count + 1
+      return { ok: true, count, current: period.mo_index }
     })
     // Removes a series: {id}.
     app.post('/__dev/unlimited/remove', async (req) => {

@@ -71,6 +71,8 @@ export const requestTimeout = 60000
 
 /** Messenger subscription template of the sale-start notice. */
 export const saleTemplateId = setting(import.meta.env.VITE_SALE_TEMPLATE_ID, 'sale-start-notice')
+/** Messenger subscription template of the 无限赏 sale-start notice. */
+export const unlimitedSaleTemplateId = setting(import.meta.env.VITE_UNLIMITED_TEMPLATE_ID, 'unlimited-sale-notice')
 /** Messenger subscription template of the notice of a coming turn in a box's queue. */
 export const turnTemplateId = setting(import.meta.env.VITE_TURN_TEMPLATE_ID, 'queue-turn-notice')
 /** Messenger subscription template of the notice that a number-pick set has been opened. */

@@ -56,6 +56,15 @@ export interface UnlimitedRoomDeps {
   hidden?(): void
 }
 
+/** What the room shares to a chat or the timeline: the series title, the room's path, `shareimg` else `image`. */
+export function shareMessage(id: string, series: UnlimitedSeries, picture: (path: string) => string) {
+  return {
+    title: text(series.title),
+    path: `/pagesD/index/index?id=${id}`,
+    imageUrl: picture(text(series.shareimg) || text(series.image)),
+  }
+}
+
 function blankSeries(): UnlimitedSeries {
   return { g_yfs: [], g_moli_set: [], moli_other: emptyPeriod() }
 }

@@ -107,11 +107,15 @@ export function leftText(period: UnlimitedPeriod): string {
   return `${num(period.mo_count) - num(period.mo_selled)}/${num(period.mo_count)}`
 }
 
+/** Sold of count in percent, kept on the track (0 to 100); an empty track for a count of 0. */
+export function fillPercent(selled: number, count: number): number {
+  if (!(count > 0) || !Number.isFinite(selled)) return 0
+  return Math.min(100, Math.max(0, (selled / count) * 100))
+}
+
 /** Progress of the period in percent, kept on the track (0 to 100). */
 export function progressPercent(period: UnlimitedPeriod): number {
-  const count = num(period.mo_count)
-  if (!(count > 0)) return 0
-  return Math.min(100, Math.max(0, (num(period.mo_selled) / count) * 100))
+  return fillPercent(num(period.mo_selled), num(period.mo_count))
 }
 
 /** An amount rounded to cents as a plain number: 29.7, 1000, 0.1. */

@@ -296,6 +296,58 @@ describe('buying', () => {
     }
   })
 
+  test('the notices after a result: no drop, the extra prizes at once, one popup per line, each order marked once', async () => {
+    const orders = [
+      { ot_ordernum: 'EX1', ot_type: 55, ot_orderlist: [{ o_title: '大奖A', o_showdata: { image: 'a.png' } }, { o_title: '大奖B', o_quantity: 2 }] },
+      { ot_ordernum: 'EX2', ot_type: 55, ot_orderlist: [{ o_title: '大奖C', o_showdata: {} }] },
+    ]
+    const t = setup({
+      addmlsorder: { status: 2, ot_ordernum: 'N1' },
+      // the same orders keep coming while the seen marks fail
+      getneedshowopen: { status: 1, data: orders },
+      showopened: { status: 0 },
+      getorderitem: (f) => (f.getpaytype ? { status: 1, count: 1, data: [{ ot_orderlist: [LINE('N1')] }] } : { status: 1, data: [{}] }),
+    })
+    const shown: string[] = []
+    const chain = t.buy.result.chain
+    chain.bindPopups((i) => shown.push(`${chain.state.lsjlist[i].type}:${chain.state.lsjlist[i].title}:${chain.state.lsjlist[i].pic}:${chain.state.lsjlist[i].quantity}`))
+    await openSheet(t, 1, 1)
+    await t.buy.checkout.paySubmit()
+    await vi.advanceTimersByTimeAsync(2000)
+    const fetches = () => t.sent.filter((s) => s.act === 'getneedshowopen')
+    expect(fetches()).toEqual([{ act: 'getneedshowopen', fields: { usertoken: 'tk', ot_type: 55 }, method: 'GET' }])
+    await vi.advanceTimersByTimeAsync(500)
+    for (let i = 0; i < 3; i++) {
+      chain.advance()
+      await vi.advanceTimersByTimeAsync(600)
+    }
+    expect(shown).toEqual(['3:大奖A:a.png:1', '3:大奖B::2', '3:大奖C::1'])
+    expect(t.sent.filter((s) => s.act === 'showopened').map((s) => [s.fields.ordernum, s.method])).toEqual([['EX1', 'GET'], ['EX2', 'GET']])
+    // asked again after the last popup; only orders shown already: the chain ends and the room is free
+    expect(fetches()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(shown).toHaveLength(3)
+    expect(chain.state.lsjlist).toEqual([])
+    // a later result in this room shows them again
+    t.buy.result.reveal()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(shown.at(-1)).toBe('3:大奖A:a.png:1')
+  })
+
+  test('signed out, a result asks for no extra prizes; a refused fetch ends the chain silently', async () => {
+    for (const [token, reply] of [['', { status: 1, data: [] }], ['tk', { status: 0, msg: 'x' }]] as const) {
+      const t = setup({
+        getneedshowopen: reply,
+        getorderitem: { status: 1, data: [{}] },
+      }, { storage: { usertoken: token } })
+      t.buy.result.reveal()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(t.sent.filter((s) => s.act === 'getneedshowopen')).toHaveLength(token ? 1 : 0)
+      expect(t.log.filter((l) => l.startsWith('toast'))).toEqual([])
+      expect(t.buy.result.chain.state.lsjlist).toEqual([])
+    }
+  })
+
   test('unload stops the window timer: no drop is read and no popup shows after the room is gone', async () => {
     const t = setup({ addmlsorder: { status: 2, ot_ordernum: 'N1' }, getorderitem: { status: 1, count: 1, data: [{ ot_orderlist: [LINE('N1')] }] } })
     await openSheet(t, 1, 1)
