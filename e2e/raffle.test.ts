@@ -128,6 +128,7 @@ describe('raffle detail', () => {
     const task = (i: number) => page.locator(`[data-test=lottery-task-${i}]`)
     await task(0).waitFor()
     await expect.poll(async () => (await requestsOf(server, 'chou', 'addapply')).length).toBe(1)
+    await page.locator('[data-test=lottery-tasks]').scrollIntoViewIfNeeded()
     await shot(page, 'raffle-tasks')
     // one goods: its room at once
     await task(0).click()
@@ -211,5 +212,17 @@ describe('raffle detail', () => {
     const modal = page.locator('.van-dialog', { hasText: '该抽选可能已经下架了' })
     await modal.getByRole('button').first().click()
     await waitHash(page, '/pages/index/index')
+  })
+
+  test('a raffle removed after its card was listed shows the modal, then goes back to the list', async () => {
+    const page = await open('/#/pages/index/lottery')
+    const card = page.locator('.app-page[data-route="/pages/index/lottery"] [data-test=raffle-card]').first()
+    await card.waitFor()
+    const id = Number(await card.getAttribute('data-id'))
+    await devPost(server, '/__dev/raffle', { id, remove: true })
+    await card.click()
+    const modal = page.locator('.van-dialog', { hasText: '该抽选可能已经下架了' })
+    await modal.getByRole('button').first().click()
+    await waitHash(page, '/pages/index/lottery')
   })
 })
