@@ -163,6 +163,7 @@ describe('raffle detail', () => {
     await dialog.locator('[data-test=lottery-shot-ok]').click()
     await page.getByText('上传成功').waitFor()
     await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => task(2).innerText()).toBe('审核中')
     const sent = await requestsOf(server, 'chou', 'up_jt_image')
     expect(sent).toHaveLength(1)
     expect(Object.keys(sent[0].fields).filter((k) => k.startsWith('uplpad_image'))).toEqual(['uplpad_image[0]', 'uplpad_image[1]'])

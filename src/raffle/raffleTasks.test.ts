@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createRafflePage } from './raffle'
-import { createRaffleTasks, goodsOf, taskProgress, type RaffleTaskDeps } from './raffleTasks'
+import { createRaffleTasks, goodsOf, taskLabel, taskProgress, type RaffleTaskDeps } from './raffleTasks'
 import { createGoodsList } from './goodsList'
 import type { ApiReply } from '../shell/types'
 
@@ -105,6 +105,13 @@ describe('task tap', () => {
     await t.tasks.tap({ type: 14, status: 0 })
     expect(vi.mocked(t.deps.preview).mock.calls).toEqual([[shots], [shots], [shots]])
     expect([t.tasks.state.shotOpen, vi.mocked(t.deps.open).mock.calls]).toEqual([false, []])
+  })
+
+  it.each([
+    [{ type: 1, status: 1 }, '已完成'], [{ type: 14, status: 0 }, '去购买'], [{ type: 3, status: 0 }, '去邀请'],
+    [{ type: 2, status: 0 }, '去上传'], [{ type: 2, status: 2 }, '审核中'], [{ type: 11, status: 0 }, '去购买'],
+  ])('labels %o %s', (task, label) => {
+    expect(taskLabel(task)).toBe(label)
   })
 
   it('shows the invite progress capped at the need', () => {

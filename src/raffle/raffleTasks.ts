@@ -50,7 +50,7 @@ export function taskLabel(t: RaffleTask): string {
   if (is(t.status, 1)) return '已完成'
   if (is(t.type, TASK.shopAnything)) return '去购买'
   if (is(t.type, TASK.invite)) return '去邀请'
-  if (is(t.type, TASK.screenshot)) return '去上传'
+  if (is(t.type, TASK.screenshot)) return is(t.status, 2) ? '审核中' : '去上传'
   return '去购买'
 }
 
