@@ -3,6 +3,7 @@
 // give it back with `returnCoupon` when the order is given up; `user.getmycoupon` pages the user's held, used and
 // expired coupons. A coupon is expired once the server clock has passed its `endtime`.
 import { defineFeature } from '../registry'
+import { raffleFreight } from '../raffleFreight'
 import { findBox, findSeries, type State } from '../state'
 import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, ok, str } from '../util'
 
@@ -205,7 +206,8 @@ export default defineFeature({
       const list = data(ctx.state).coupons
         .filter((c) => c.userid === u.id && couponStatus(c, ctx.now()) === 1 && fitsOrder(c, otType, seriesId || int(ctx.fields, 'g_id')))
         .map(listed)
-      return ok(list, { money: u.coin.toFixed(2), yangmao: u.yangmao.toFixed(2) })
+      const freight = otType === 2 ? { freightdata: { ...raffleFreight(ctx.state) } } : {}
+      return ok(list, { money: u.coin.toFixed(2), yangmao: u.yangmao.toFixed(2), ...freight })
     },
   },
   dev(app, env) {

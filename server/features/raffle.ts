@@ -2,9 +2,11 @@
 // user's application and task states, the draw, and the development routes that move a raffle through its states.
 import { changeBalance } from '../balances'
 import { bucketHas } from './bucket'
+import { orderBook } from '../orderBook'
 import { defineFeature, type ActionContext } from '../registry'
 import { userById, type State, type User } from '../state'
 import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, ok, seconds, str } from '../util'
+import { addCoupon } from './coupons'
 
 interface Level {
   la_reward_type: string
@@ -32,7 +34,7 @@ interface Task {
   need_quantity?: number
 }
 
-interface Winner {
+export interface Winner {
   u_id: number
   u_pic: string
   u_nickname: string
@@ -91,6 +93,8 @@ export interface Helper {
   nickname: string
   /** server clock ms */
   time: number
+  /** a new user's boost, which also counts for the invite task */
+  isnew?: boolean
 }
 
 export interface Application {
@@ -113,6 +117,14 @@ export interface RaffleData {
 }
 
 export const data = (s: State): RaffleData => s.ext.raffle as RaffleData
+
+/** How many boosts a user may give in one raffle. */
+export const MAX_HELP_TIME = 3
+
+/** How many boosts the user has given in the raffle. */
+export function helpedCount(s: State, r: RaffleRecord, userid: number): number {
+  return appsOf(s, r).reduce((n, a) => n + a.helpers.filter((h) => h.userid === userid).length, 0)
+}
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -289,7 +301,7 @@ function view(ctx: ActionContext, r: RaffleRecord) {
     choose_count: r.choose_count, cyss: applicantRows(s, r, ctx.ossUrl).length,
     starttime: time(r.start), endtime: time(r.end), g_chou_getendtime: time(r.claimEnd),
     sill_data: r.tasks.map((t, i) => ({
-      ...t, finished_quantity: 0, status: app?.tasks[i] ?? 0, image: t.type === 2 ? (app?.images ?? []) : [],
+      ...t, finished_quantity: t.type === 3 ? (app?.helpers.filter((h) => h.isnew).length ?? 0) : 0, status: app?.tasks[i] ?? 0, image: t.type === 2 ? (app?.images ?? []) : [],
     })),
     chou_needbuy: r.chou_needbuy, chou_needbuy1: r.chou_needbuy1, chou_needbuy33: [],
     g_demo1: r.tasks.length ? '完成以下任一购买即可满足参与条件' : '',
@@ -301,8 +313,50 @@ function view(ctx: ActionContext, r: RaffleRecord) {
     choose_status: r.drawn ? 1 : 0, bingo: mine ? 1 : 0, g_chou_model: r.g_chou_model,
     prize: r.prize.map(({ la_reward_type, la_title, quantity }) => ({ la_reward_type, la_title, quantity })),
     chooseuser: r.chooseuser, price: '99.00', buy: bought ? 1 : 0, skuid: 9001,
-    choose_order: [], ot_cut: '0.00', g_guizhe: r.g_guizhe, ewm: 'raffle/qrcode.png', content: r.content,
+    choose_order: u ? raffleOrders(s, r.id, u.id) : [], ot_cut: '0.00', g_guizhe: r.g_guizhe, ewm: 'raffle/qrcode.png', content: r.content,
   }
+}
+
+/** The user's goods orders of a raffle prize, newest first, as the detail reads them. */
+function raffleOrders(s: State, raffleId: number, userid: number) {
+  return orderBook(s).orders
+    .filter((o) => o.ot_type === 2 && o.ot_chouid === raffleId && o.userid === userid)
+    .reverse()
+    .map((o) => ({ ot_ordernum: o.ot_ordernum, ot_adminstatus: o.ot_adminstatus, ot_cansend: o.ot_cansend, ot_freight: o.ot_freight }))
+}
+
+/** The user's prize in a drawn raffle, or null. */
+export function prizeOf(r: RaffleRecord, userid: number): Winner | null {
+  const all = r.chooseuser.filter((w) => w.u_id === userid)
+  return all[all.length - 1] ?? null
+}
+
+/** Why the user cannot take his prize now, or ''. */
+export function prizeRefusal(r: RaffleRecord, userid: number, nowMs: number, goods: boolean): string {
+  const mine = prizeOf(r, userid)
+  if (!r.drawn || !mine) return '您未中奖'
+  if (goods !== (mine.la_choose_type === 0 || mine.la_choose_type === 1)) return '奖品类型不符'
+  if (r.bought.includes(userid)) return goods ? '该奖品已下单' : '您已领取过了'
+  if (r.claimEnd !== null && nowMs >= r.claimEnd) return '兑换已截止'
+  return ''
+}
+
+/** Claims a prize of value: coins, points and 羊毛 through the balance function, coupons into the user's coupons. */
+function claimPrize(ctx: ActionContext, r: RaffleRecord): unknown {
+  const u = signedIn(ctx)
+  if (!u) return fail(NOT_SIGNED_IN)
+  const why = prizeRefusal(r, u.id, ctx.now(), false)
+  if (why) return fail(why)
+  const mine = prizeOf(r, u.id) as Winner
+  const amount = Number(mine.la_price) > 0 ? Number(mine.la_price) : 10
+  const title = `抽选奖励「${r.title}」`
+  const kind = mine.la_choose_type
+  if (kind === 2 || kind === 4) addCoupon(ctx.state, ctx.now(), { userid: u.id, title: mine.la_reward_type + '优惠券', value: String(amount) })
+  else if (kind === 3) changeBalance(ctx.state, u, 'coin', amount, title, ctx.now())
+  else if (kind === 5) changeBalance(ctx.state, u, 'integral', Math.round(amount), title, ctx.now())
+  else changeBalance(ctx.state, u, 'yangmao', amount, title, ctx.now())
+  r.bought.push(u.id)
+  return ok(undefined, { msg: '领取成功' })
 }
 
 function signedIn(ctx: ActionContext): User | null {
@@ -344,6 +398,7 @@ export default defineFeature({
   actions: {
     'chou.getlotteryitem': (ctx) => {
       const r = raffleOf(ctx.state, str(ctx.fields, 'id'))
+      if (str(ctx.fields, 'got') === '1') return r ? claimPrize(ctx, r) : fail('抽选不存在')
       return ok(r ? [view(ctx, r)] : [], { servertime: seconds(ctx.now()) })
     },
     'chou.getapply': (ctx) => {
@@ -364,8 +419,7 @@ export default defineFeature({
       if (why) return fail(why)
       const d = data(ctx.state)
       appsOf(ctx.state, r).push({
-        ap_id: d.nextApId++, userid: u.id, status: r.tasks.length ? 0 : 1, tasks: r.tasks.map(() => 0), images: [], boost: 0,
-      helpers: [],
+        ap_id: d.nextApId++, userid: u.id, status: r.tasks.length ? 0 : 1, tasks: r.tasks.map(() => 0), images: [], boost: 0, helpers: [],
       })
       return ok()
     },
@@ -409,11 +463,9 @@ export default defineFeature({
       const r = raffleOf(ctx.state, str(ctx.fields, 'id'))
       if (!r) return fail('抽选不存在')
       const app = appOf(ctx.state, r, u.id)
-      const list = (app?.helpers ?? []).map((h) => ({
-        image: h.image, nickname: h.nickname, time: beijingTime(h.time),
-      }))
+      const list = (app?.helpers ?? []).map((h) => ({ image: h.image, nickname: h.nickname, time: beijingTime(h.time) }))
       return ok(undefined, {
-        value: app?.boost ?? 0, max_value: r.max_value, max_help_time: 3, helped_count: list.length, list,
+        value: app?.boost ?? 0, max_value: r.max_value, max_help_time: MAX_HELP_TIME, helped_count: helpedCount(ctx.state, r, u.id), list,
       })
     },
   },
