@@ -377,7 +377,9 @@ export function createRafflePage(deps: RaffleDeps) {
     if (state.islogin !== 1) return
     const seq = ++boostSeq
     const reply = await deps.api('chou', 'getmyboots', fieldsOf(), { method: 'GET' })
-    if (dead || seq !== boostSeq || !reply || !isStatus(reply, 1)) return
+    if (dead || seq !== boostSeq) return
+    if (!reply) return deps.toast(NETWORK_ERROR)
+    if (!isStatus(reply, 1)) return deps.toast(text(reply.msg))
     state.boost = {
       value: num(reply.value),
       max_value: num(reply.max_value),
