@@ -27,4 +27,5 @@ interface ImportMetaEnv {
   readonly VITE_LUCKY_BOX_RAYS?: string
   readonly VITE_LUCKY_BOX_CLOUD?: string
   readonly VITE_LUCKY_BOX_RIBBON?: string
+  readonly VITE_RAFFLE_TEMPLATE_ID?: string
 }

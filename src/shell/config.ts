@@ -84,3 +84,5 @@ export const luckyBoxLayers = {
   cloud: setting(import.meta.env.VITE_LUCKY_BOX_CLOUD, oss_url + 'luckybox/layer4.svg'),
   ribbon: setting(import.meta.env.VITE_LUCKY_BOX_RIBBON, oss_url + 'luckybox/layer5.svg'),
 } as const
+/** Messenger subscription template of a raffle's draw notice. */
+export const raffleTemplateId = setting(import.meta.env.VITE_RAFFLE_TEMPLATE_ID, 'raffle-draw-notice')

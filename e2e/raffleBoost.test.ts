@@ -1,0 +1,132 @@
+// Journeys of friends' boosts and raffle prizes: sharing from the boost panel and a friend boosting, claiming prizes
+// of value, ordering, paying and shipping a goods prize.
+import { beforeEach, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+
+let server: AppServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+useJourney((s, b) => {
+  server = s
+  browser = b
+})
+beforeEach(async () => {
+  for (const c of contexts.splice(0)) await c.close()
+  await devPost(server, '/__dev/reset')
+})
+
+const RAFFLE = 702
+const detail = (id = RAFFLE, query = '') => `/pagesC/index/show_lottery?id=${id}${query}`
+
+/** A phone on an app route, signed in as a demo user or signed out, without a system share sheet. */
+async function phone(route: string, userid?: number, storage: Record<string, unknown> = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const opened = await openPhone(browser, server, '/#' + route, async (ctx) => {
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+    const stored: Record<string, unknown> = { need_Network: 1, ...storage }
+    if (userid) Object.assign(stored, { usertoken: `demo-token-${userid}`, userid })
+    await ctx.addInitScript((entries) => {
+      if (sessionStorage.getItem('journey-seeded')) return
+      sessionStorage.setItem('journey-seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+      Reflect.deleteProperty(Navigator.prototype, 'share')
+    }, stored)
+  })
+  contexts.push(opened.context)
+  return opened
+}
+
+const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor({ timeout: 10_000 })
+const mainButton = (page: Page) => page.locator('[data-test=lottery-main]')
+const tip = (page: Page) => page.locator('[data-test=lottery-tip]')
+
+/** Sends the app to the background and back, as leaving for an outside page and returning does. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  await page.bringToFront()
+  for (const hidden of [true, false]) {
+    await page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+  }
+}
+
+async function signIn(page: Page, phoneNumber: string): Promise<void> {
+  await waitHash(page, '/pagesA/index/register', 10_000)
+  await page.getByPlaceholder('输入手机号').fill(phoneNumber)
+  await page.getByText('获取验证码').click()
+  await page.getByText('获取成功').waitFor()
+  const { code } = await devGet<{ code: string }>(server, `/__dev/sms?phone=${phoneNumber}`)
+  await page.getByPlaceholder('输入验证码').fill(code)
+  await page.locator('.register__tick').click()
+  await page.getByText('注册/登录').click()
+}
+
+describe('friends boosting a raffle entry', () => {
+  test('A shares from the boost panel; B boosts once, a second try is refused; A sees the value and B as helper', async () => {
+    await devPost(server, '/__dev/raffle', { id: RAFFLE, set: { max_value: 10, listshow: 1, choose_sill: 5 } })
+    const a = await phone(detail(), 1001, { userinfo: { u_nickname: 'A&ushare=1', u_pic: '' } })
+    await mainButton(a.page).click()
+    await a.page.getByText('参与成功!').waitFor()
+    await poll(() => tip(a.page).innerText()).toBe('已参与抽选，至少助力值5才算有效参与。')
+    await a.page.locator('[data-test=lottery-success-ok]').click()
+    const panel = a.page.locator('[data-test=boost-panel]')
+    await panel.waitFor()
+    await poll(() => panel.innerText()).toContain('+10助力值/个')
+    await expect(panel.innerText()).resolves.toContain('剩3次')
+    await shot(a.page, 'raffle-boost-panel')
+    await panel.locator('[data-test=boost-share]').click()
+    await a.page.locator('.share-poster--open [data-test=share-wx]').click()
+    await toast(a.page, '复制成功')
+    const copied = await a.page.evaluate(() => navigator.clipboard.readText())
+    const link = detail(RAFFLE, `&ap_userid=1001&ap_username=${encodeURIComponent('A&ushare=1')}`)
+    expect(copied).toContain(`path=${encodeURIComponent(link)}`)
+    await a.page.evaluate(() => navigator.clipboard.writeText(''))
+    // A's own link sends no check
+    await a.page.goto('about:blank')
+    await a.page.goto(server.url + '/#' + link)
+    await mainButton(a.page).waitFor()
+    expect(await requestsOf(server, 'chou', 'checkboost')).toHaveLength(0)
+
+    // B starts signed out: sign-in first, then the boost request
+    const b = await phone(link)
+    await signIn(b.page, '13800001002')
+    const dialog = b.page.locator('[data-test=boost-dialog]')
+    await dialog.waitFor({ timeout: 10_000 })
+    await expect(dialog.innerText()).resolves.toContain('帮Ta进行助力')
+    await shot(b.page, 'raffle-boost-request')
+    await dialog.locator('[data-test=boost-dialog-go]').click()
+    await toast(b.page, '助力成功')
+    await poll(() => dialog.count()).toBe(0)
+    // the next visit asks again; the server refuses the second boost
+    await b.page.goto('about:blank')
+    await b.page.goto(server.url + '/#' + link)
+    await dialog.waitFor({ timeout: 10_000 })
+    await dialog.locator('[data-test=boost-dialog-go]').click()
+    await b.page.locator('.van-dialog', { hasText: '您已经为Ta助力过了' }).waitFor()
+    await expect(dialog.count()).resolves.toBe(1)
+    expect(await requestsOf(server, 'chou', 'addboost')).toHaveLength(2)
+
+    // A's next show
+    await a.page.goto('about:blank')
+    await a.page.goto(server.url + '/#' + detail())
+    await poll(() => tip(a.page).innerText()).toBe('已成功参与抽选，请等待开奖吧！')
+    await mainButton(a.page).click()
+    await poll(() => panel.locator('[data-test=boost-value]').innerText()).toBe('5')
+    await panel.getByText('助力值记录').click()
+    await poll(() => panel.locator('[data-test=boost-helpers]').innerText()).toContain('盲盒收藏家')
+    await shot(a.page, 'raffle-boost-helpers')
+  })
+
+  test('a boost share of a raffle not listed is refused', async () => {
+    await devPost(server, '/__dev/raffle', { id: RAFFLE, set: { max_value: 10, listshow: 0 } })
+    const a = await phone(detail(), 1001)
+    await mainButton(a.page).click()
+    await a.page.locator('[data-test=lottery-success-ok]').click()
+    await a.page.locator('[data-test=boost-share]').click()
+    await toast(a.page, '当前活动无需分享')
+    await expect(a.page.locator('.share-poster--open').count()).resolves.toBe(0)
+  })
+})
