@@ -34,4 +34,29 @@ describe('prize notices', () => {
     expect((await api('orderapi', 'getneedshowopen_pup', { usertoken: T1 })).data).toHaveLength(1)
     expect((await api('orderapi', 'getneedshowopen', { usertoken: '' }, 'POST')).status).toBe(0)
   })
+
+  test('选号车 orders: the opening list holds them all with their shown mark; the list of all kinds only opened, unshown ones', async () => {
+    const seeded = await dev('POST', '/__dev/bagorders', { userid: 1001 })
+    const { waiting, open, shown } = seeded.orders
+    const opening = async () => (await api('orderapi', 'getneedshowopen',
+      { usertoken: T1, page: '1', limit: '999999', ot_type: '60' }, 'POST')).data as Record<string, unknown>[]
+    const all = async () => ((await api('orderapi', 'getneedshowopen', { usertoken: T1, page: '1', limit: '999999' },
+      'POST')).data as { ot_ordernum: string }[]).map((o) => o.ot_ordernum)
+
+    expect((await opening()).map((o) => [o.ot_ordernum, o.ot_open, o.ot_showopen])).toEqual([
+      [waiting, 0, 0], [open, 1, 0], [shown, 1, 1],
+    ])
+    expect(await all()).toEqual([open])
+    const row = (await opening())[1] as { buycount: number; aggdata: { agg_index: number }[]; ot_orderlist: unknown[] }
+    expect(row.buycount).toBe(4)
+    expect(row.aggdata[0].agg_index).toBe(2)
+    expect(row.ot_orderlist).toHaveLength(3)
+
+    await api('orderapi', 'showopened', { usertoken: T1, ordernum: open })
+    expect((await opening()).map((o) => o.ot_showopen)).toEqual([0, 1, 1])
+    expect(await all()).toEqual([])
+    // the drop award of an opened order reads like any draw order
+    const item = await api('orderapi', 'getorderitem', { usertoken: T1, ordernum: open }, 'POST')
+    expect(item.data[0].diaoluo.awl_type).toBe(4)
+  })
 })

@@ -54,11 +54,37 @@ export function addNotice(s: State, userid: number, order: NoticeOrder): void {
   else d.entries.push({ userid, order: structuredClone(order), shown: false })
 }
 
-/** The user's orders waiting to be shown, optionally of one kind. */
+/** 选号车 orders: a set's orders wait for its opening (`ot_open` 1) before they count as notices. */
+export const BAG_KIND = 60
+
+const opened = (order: NoticeOrder): boolean => Number(order.ot_open) === 1
+
+/**
+ * The user's orders waiting to be shown, optionally of one kind. The opening page's kind (60) lists every bag order
+ * of the user, shown or not, with `ot_showopen`; the list of all kinds holds a bag order only once its set is open.
+ */
 export function pendingNotices(s: State, userid: number, kind?: number): NoticeOrder[] {
-  return data(s).entries
-    .filter((e) => e.userid === userid && !e.shown && (kind === undefined || e.order.ot_type === kind))
+  const mine = data(s).entries.filter((e) => e.userid === userid)
+  if (kind === BAG_KIND) {
+    return mine.filter((e) => e.order.ot_type === BAG_KIND).map((e) => ({ ...e.order, ot_showopen: e.shown ? 1 : 0 }))
+  }
+  return mine
+    .filter((e) => !e.shown && (kind === undefined ? e.order.ot_type !== BAG_KIND || opened(e.order) : e.order.ot_type === kind))
     .map((e) => e.order)
+}
+
+/** The user has seen the order's notices. */
+export function markShown(s: State, userid: number, ordernum: string): void {
+  for (const e of data(s).entries) if (e.userid === userid && e.order.ot_ordernum === ordernum) e.shown = true
+}
+
+/** A bag order's set has opened: its results are out, with these lines. */
+export function openBagNotice(s: State, ordernum: string, lines: NoticeLine[]): void {
+  for (const e of data(s).entries) {
+    if (e.order.ot_type !== BAG_KIND || e.order.ot_ordernum !== ordernum) continue
+    e.order.ot_open = 1
+    e.order.ot_orderlist = structuredClone(lines)
+  }
 }
 
 function kindOf(ctx: ActionContext): number | undefined {
@@ -72,7 +98,8 @@ export default defineFeature({
     s.ext.notices = { entries: [], failShowopened: false, marks: [] } satisfies NoticeData
   },
   actions: {
-    // POST from the tab pages (page 1, limit 999999), GET with `ot_type` 55 from the 无限赏 room.
+    // POST from the tab pages (page 1, limit 999999) and the opening page (`ot_type` 60), GET with `ot_type` 55 from
+    // the 无限赏 room.
     'orderapi.getneedshowopen': (ctx) => {
       if (!ctx.user) return fail(NOT_SIGNED_IN)
       return ok(pendingNotices(ctx.state, ctx.user.id, kindOf(ctx)))
@@ -90,20 +117,21 @@ export default defineFeature({
       const ordernum = str(ctx.fields, 'ordernum')
       d.marks.push({ userid: ctx.user.id, ordernum })
       if (d.failShowopened) return fail('服务繁忙')
-      const userid = ctx.user.id
-      for (const e of d.entries) if (e.userid === userid && e.order.ot_ordernum === ordernum) e.shown = true
+      markShown(ctx.state, ctx.user.id, ordernum)
       return ok()
     },
   },
   dev(app, env) {
-    // Pending notices for a user: {userid, orders: [NoticeOrder…]}.
+    // Pending notices for a user: {userid, orders: [NoticeOrder…]}; a 选号车 order comes opened unless it says `ot_open`.
     app.post('/__dev/notices', async (req, reply) => {
       const b = devBody(req.body)
       const userid = Number(b.userid)
       if (!userById(env.state, userid)) return reply.code(404).send({ ok: false, error: 'no such user' })
       const orders = Array.isArray(b.orders) ? (b.orders as NoticeOrder[]) : []
       for (const o of orders) {
-        addNotice(env.state, userid, { ...o, ot_ordernum: String(o.ot_ordernum), ot_type: Number(o.ot_type),
+        const ot_type = Number(o.ot_type)
+        addNotice(env.state, userid, { ...o, ot_ordernum: String(o.ot_ordernum), ot_type,
+          ...(ot_type === BAG_KIND && o.ot_open === undefined ? { ot_open: 1 } : {}),
           ot_orderlist: Array.isArray(o.ot_orderlist) ? o.ot_orderlist : [] })
       }
       return { ok: true, pending: pendingNotices(env.state, userid) }

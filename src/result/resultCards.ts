@@ -61,10 +61,9 @@ export function shuffleArray<T>(list: readonly T[], random: RandomSource = Math.
   return out
 }
 
-/** One card per ticket: final-prize cards first in line order, the others shuffled. */
-export function initShowdrawlist(lines: DrawLine[], random: RandomSource = Math.random): DrawCard[] {
-  const finals: DrawCard[] = []
-  const others: DrawCard[] = []
+/** One card per ticket (`o_quantity` copies of each line, quantity 1), in line order. */
+export function spreadCards(lines: DrawLine[]): DrawCard[] {
+  const cards: DrawCard[] = []
   for (const source of lines) {
     const line: DrawLine = {
       ...source,
@@ -74,9 +73,31 @@ export function initShowdrawlist(lines: DrawLine[], random: RandomSource = Math.
         : {},
     }
     const count = Math.max(0, Math.floor(asNumber(line.o_quantity)))
-    for (let i = 0; i < count; i++) (isFinal(line) ? finals : others).push({ ...line, quantity: 1 })
+    for (let i = 0; i < count; i++) cards.push({ ...line, quantity: 1 })
   }
-  return [...finals, ...shuffleArray(others, random)]
+  return cards
+}
+
+/** One card per ticket: final-prize cards first in line order, the others shuffled. */
+export function initShowdrawlist(lines: DrawLine[], random: RandomSource = Math.random): DrawCard[] {
+  const cards = spreadCards(lines)
+  return [...cards.filter(isFinal), ...shuffleArray(cards.filter((c) => !isFinal(c)), random)]
+}
+
+/**
+ * The lines of an opened 选号车 order, none dropped: final prizes first in server order, then by letter (`zimu`,
+ * letter case ignored, a missing letter as empty text), equal letters in server order.
+ */
+export function openingLines(lines: unknown): DrawLine[] {
+  const all = (Array.isArray(lines) ? lines : []).filter(isRecord) as DrawLine[]
+  const letter = (l: DrawLine): string => {
+    const z = isRecord(l.o_showdata) ? l.o_showdata.zimu : undefined
+    return typeof z === 'string' ? z.toLowerCase() : z === undefined || z === null ? '' : String(z).toLowerCase()
+  }
+  const rest = all.filter((l) => !isFinal(l))
+  // Array.prototype.sort is stable, so equal letters keep the server's order.
+  rest.sort((a, b) => (letter(a) < letter(b) ? -1 : letter(a) > letter(b) ? 1 : 0))
+  return [...all.filter(isFinal), ...rest]
 }
 
 /** A shared result's prize lines (`getshortorder`): final prizes first, each repeated `quantity` times. */
