@@ -48,6 +48,9 @@ describe('opening page of 选号车 orders', () => {
     await waitHash(page, OPENING)
     await visible(page).locator('[data-test="bag-order"]').first().waitFor()
     expect(await visible(page).locator('[data-test="bag-order"]').count()).toBe(3)
+    await page.waitForFunction(() => [...document.querySelectorAll('.userlucky__pic')].every((i) =>
+      !(i instanceof HTMLImageElement) || i.complete))
+    await shot(page, 'opening-list')
     await context.close()
   })
 
