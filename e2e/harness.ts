@@ -66,6 +66,25 @@ export async function pastFirstLaunch(context: BrowserContext): Promise<void> {
   })
 }
 
+/**
+ * A fresh session of the user (`POST /__dev/login`) and the context set-up that stores it once, before the app
+ * starts, on a later launch: `openPhone(browser, server, path, session.init)`.
+ */
+export async function sessionOf(server: AppServer, userid: number):
+  Promise<{ token: string; userid: number; init: (context: BrowserContext) => Promise<void> }> {
+  const login = await devPost<{ token: string; userid: number }>(server, '/__dev/login', { userid })
+  const init = async (ctx: BrowserContext) => {
+    await pastFirstLaunch(ctx)
+    await ctx.addInitScript(([token, id]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('usertoken', JSON.stringify(token))
+      localStorage.setItem('userid', JSON.stringify(id))
+    }, [login.token, login.userid] as const)
+  }
+  return { token: login.token, userid: login.userid, init }
+}
+
 export async function devPost<T = unknown>(server: AppServer, route: string, body: unknown = {}): Promise<T> {
   const res = await fetch(server.url + route, { method: 'POST', headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body) })

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, nextReply, openPhone, pastFirstLaunch, requestsOf, shot, touchDrag, useJourney,
+  type AppServer, devGet, devPost, nextReply, openPhone, pastFirstLaunch, requestsOf, sessionOf, shot, touchDrag, useJourney,
   waitHash,
 } from './harness'
 
@@ -17,20 +17,7 @@ const ME = '/pages/user/user'
 const ME_ACTIONS = [['appapi', 'getuserinfo'], ['appapi', 'getmyintegral'], ['orderapi', 'getuserindex']] as const
 const visible = (page: Page) => page.locator('.app-page:visible')
 
-/** A fresh session of the user, stored once before the app starts. */
-async function withSession(userid: number) {
-  const login = await devPost<{ token: string; userid: number }>(server, '/__dev/login', { userid })
-  const init = async (ctx: BrowserContext) => {
-    await pastFirstLaunch(ctx)
-    await ctx.addInitScript(([token, id]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('usertoken', JSON.stringify(token))
-      localStorage.setItem('userid', JSON.stringify(id))
-    }, [login.token, login.userid] as const)
-  }
-  return { token: login.token, init }
-}
+const withSession = (userid: number) => sessionOf(server, userid)
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {

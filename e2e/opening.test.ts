@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, devPost, openPhone, pastFirstLaunch, requestsOf, shot, touchDrag, useJourney, waitHash,
+  type AppServer, devPost, openPhone, pastFirstLaunch, requestsOf, sessionOf, shot, touchDrag, useJourney, waitHash,
 } from './harness'
 
 let server: AppServer
@@ -14,19 +14,6 @@ useJourney((s, b) => {
 
 const OPENING = '/pagesA/user/userlucky'
 const visible = (page: Page) => page.locator('.app-page:visible')
-
-async function sessionInit(userid: number) {
-  const login = await devPost<{ token: string; userid: number }>(server, '/__dev/login', { userid })
-  return async (ctx: BrowserContext) => {
-    await pastFirstLaunch(ctx)
-    await ctx.addInitScript(([token, id]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('usertoken', JSON.stringify(token))
-      localStorage.setItem('userid', JSON.stringify(id))
-    }, [login.token, login.userid] as const)
-  }
-}
 
 const listRequests = async () =>
   (await requestsOf(server, 'orderapi', 'getneedshowopen')).filter((r) => r.fields.ot_type === '60')
@@ -56,7 +43,7 @@ describe('opening page of 选号车 orders', () => {
 
   test('without orders: nothing until the list has come, then "选号车暂无信息~"; a pull-down runs until the list ends', async () => {
     await devPost(server, '/__dev/reset')
-    const init = await sessionInit(1002)
+    const { init } = await sessionOf(server, 1002)
     const { page, context } = await openPhone(browser, server, '/', init)
     // Hold the opening list's replies until the test lets them go.
     let release: () => void = () => {}
