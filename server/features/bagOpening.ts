@@ -15,14 +15,16 @@ function line(ordernum: string, title: string, zimu: string, quantity: number, z
     o_ordernum: ordernum, o_title: title, o_quantity: quantity, o_awardid: 0, o_chid: 0, o_chstatus: 0, o_chtitle: '',
     o_showdata: {
       image: `/oss/lucky/prize-${zimu || 'final'}.png`, openimage: '', zong, color: zong ? 5 : 1, zimu,
-      sku_back_price: 0,
+      sku_back_price: '0.00',
     },
-  } as DrawLine
+    o_prizeid: 0, o_price: '0.00', o_back_price: '0.00',
+  }
 }
 
 /** What the rows show before the lines are out: the set's bag picture and title. */
 function bagShowdata(agg_index: number) {
   return {
+    image: '',
     openimage_bag: `/oss/lucky/bag-${agg_index}.png`, gimage: '/oss/lucky/series-306.png',
     opentitle: '星河选号车 第二弹',
   }
@@ -46,7 +48,7 @@ function drawOrder(ordernum: string, userid: number, agg_id: number, lines: Draw
 }
 
 const withBagPicture = (lines: DrawLine[], agg_index: number): NoticeLine[] =>
-  lines.map((l) => ({ ...l, o_showdata: { ...l.o_showdata, ...bagShowdata(agg_index) } }))
+  lines.map((l) => ({ ...l, o_showdata: { ...bagShowdata(agg_index), ...l.o_showdata } }))
 
 export default defineFeature({
   name: 'bagOpening',
