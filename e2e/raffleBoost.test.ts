@@ -120,6 +120,46 @@ describe('friends boosting a raffle entry', () => {
     await shot(a.page, 'raffle-boost-helpers')
   })
 
+  test('the invite task shares the invitation link; a new user boosts and the task counts him; four helpers bring "更多助力好友"', async () => {
+    const a = await phone(detail(703), 1001)
+    await a.page.locator('[data-test=lottery-task-3]').waitFor()
+    await poll(async () => (await requestsOf(server, 'chou', 'addapply')).length).toBe(1)
+    await a.page.locator('[data-test=lottery-task-3]').click()
+    await a.page.locator('.share-poster--open [data-test=share-wx]').click()
+    await toast(a.page, '复制成功')
+    const copied = await a.page.evaluate(() => navigator.clipboard.readText())
+    const link = detail(703, `&ap_userid=1001&taskinvite=1&ap_username=${encodeURIComponent('您的朋友')}`)
+    expect(copied).toContain(`path=${encodeURIComponent(link)}`)
+    await a.page.evaluate(() => navigator.clipboard.writeText(''))
+
+    const { token, userid } = await devPost<{ token: string; userid: number }>(server, '/__dev/login', { phone: '13800007001' })
+    const b = await phone(link, 0, { usertoken: token, userid: String(userid) })
+    const dialog = b.page.locator('[data-test=boost-dialog]')
+    await dialog.waitFor({ timeout: 10_000 })
+    await dialog.locator('[data-test=boost-dialog-go]').click()
+    await toast(b.page, '助力成功')
+
+    await a.page.goto('about:blank')
+    await a.page.goto(server.url + '/#' + detail(703))
+    await poll(() => a.page.locator('[data-test=lottery-tasks]').innerText()).toContain('（1/3）')
+
+    // an entry in force with four helpers: the record tab lists three and links to all helpers
+    await devPost(server, '/__dev/raffle', { id: RAFFLE, set: { max_value: 100 } })
+    await a.page.goto('about:blank')
+    await a.page.goto(server.url + '/#' + detail())
+    await mainButton(a.page).click()
+    await a.page.locator('[data-test=lottery-success-ok]').click()
+    await a.page.locator('[data-test=boost-close]').click()
+    await devPost(server, '/__dev/raffle/helpers', { id: RAFFLE, userid: 1001, count: 4 })
+    await a.page.locator('[data-test=lottery-boost-open]').click()
+    const panel = a.page.locator('[data-test=boost-panel]')
+    await panel.getByText('助力值记录').click()
+    await poll(() => panel.locator('.bp__helper').count()).toBe(3)
+    await shot(a.page, 'raffle-boost-more')
+    await panel.locator('[data-test=boost-more]').click()
+    await waitHash(a.page, `/pagesC/index/allhelpers?id=${RAFFLE}`, 10_000)
+  })
+
   test('a boost share of a raffle not listed is refused', async () => {
     await devPost(server, '/__dev/raffle', { id: RAFFLE, set: { max_value: 10, listshow: 0 } })
     const a = await phone(detail(), 1001)
