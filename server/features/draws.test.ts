@@ -89,6 +89,9 @@ describe('draw orders', () => {
     expect(await result(r.ot_ordernum)).toMatchObject({ status: 0 })
     expect(await left()).toBe(before)
     expect(await user()).toMatchObject({ coin: 128.5 })
+    // the coins spent and given back each write a statement line
+    const coinLines = await api('user', 'getwallet', { usertoken: T1, page: '1', limit: '2' })
+    expect(coinLines.data.map((l: Json) => [l.title, l.value])).toEqual([['退款返还', 40.36], ['抽赏抵扣', -40.36]])
     const coupons = (await api('orderapi', 'getcanusecoupon', { usertoken: T1, g_id: '101', agg_id: BOX, quantity: '3', ot_type: '7' }, 'POST'))
     expect(coupons.data.map((c: Json) => c.id)).toContain(7002)
     expect((await order({ couponid: '7002' })).status).toBe(1)

@@ -10,7 +10,7 @@ import { campaignOfSeries, orderCampaign } from '../helpCampaigns'
 import { defineFeature, type ActionContext, type FeatureEnv } from '../registry'
 import { findBox, queueEntries, userById, type Box, type Prize, type Series, type State, type User } from '../state'
 import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, ok, seconds, str } from '../util'
-import { returnCoupon, takeCoupon, usableCoupon, couponSaving } from './coupons'
+import { returnCoupon, takeCoupon, usableCoupon, couponSaving, type Coupon } from './coupons'
 import { addNotice } from './notices'
 import { createPayable, originOf, paymentData, payReply, type Payable } from './payment'
 import { bookRecord, drawOrderView, findBookOrder } from '../orderBook'
@@ -129,10 +129,10 @@ export function findOrder(s: State, ordernum: unknown): DrawOrder | null {
   return n ? (drawData(s).orders.find((o) => o.ot_ordernum === n) ?? null) : null
 }
 
-const cents = (n: number): number => Math.round(n * 100) / 100
+export const cents = (n: number): number => Math.round(n * 100) / 100
 
 /** A small seeded generator (mulberry32), so draws repeat from a reset. */
-function nextRandom(d: { seed: number }): number {
+export function nextRandom(d: { seed: number }): number {
   d.seed = (d.seed + 0x6d2b79f5) | 0
   let t = d.seed
   t = Math.imul(t ^ (t >>> 15), t | 1)
@@ -165,6 +165,87 @@ export function priceOrder(amount: number, saving: number, balances: { coin: num
 export function share(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** Refused while the user's earlier order holds the order lock and waits for its payment (a double tap, too). */
+export function payingAlready(s: State, userid: number): boolean {
+  const held = paymentData(s).locks.some((l) => l.userid === userid && l.lockkey === ORDER_LOCK)
+  return held && unpaidOfUser(s, userid) !== undefined
+}
+
+export interface DrawPricing {
+  couponid: string
+  coupon: Coupon | null
+  saving: number
+  price: ReturnType<typeof priceOrder>
+  /** null: nothing is left to pay, the order settles at once */
+  payable: Payable | null
+}
+
+/**
+ * Prices a draw order as the sheet does (the coupon of the order's kind, then the coin and 羊毛 shares) and opens its
+ * payable when money is left to pay. A coupon that is not usable (or of a type not in `couponTypes`) refuses it.
+ */
+export function priceDraw(ctx: ActionContext, u: User,
+  o: { ot_type: number; g_id: number; amount: number; title: string; couponTypes?: number[] }): DrawPricing | { refused: string } {
+  const s = ctx.state
+  const couponid = str(ctx.fields, 'couponid')
+  const coupon = couponid ? usableCoupon(s, u.id, couponid, o.ot_type, o.g_id, o.amount) : null
+  if (couponid && (!coupon || (o.couponTypes && !o.couponTypes.includes(coupon.type)))) return { refused: '该优惠券不可用' }
+  const saving = coupon ? couponSaving(coupon, o.amount) : 0
+  const price = priceOrder(o.amount, saving, { coin: u.coin, yangmao: u.yangmao },
+    { usebi: str(ctx.fields, 'usebi') === '1', usemao: str(ctx.fields, 'usemao') === '1' },
+    { bi: share(s.adminconfig.usebiproportion), mao: share(s.adminconfig.usemaoproportion) })
+  const payable = price.pay < 0.01
+    ? null
+    : createPayable(s, ctx.now(), { userid: u.id, lockkey: ORDER_LOCK, amount: price.pay.toFixed(2), title: o.title })
+  return { couponid, coupon, saving, price, payable }
+}
+
+const SPENT_TITLE = '抽赏抵扣'
+const RETURNED_TITLE = '退款返还'
+
+/**
+ * Files a new unpaid draw order: it takes the next development drop, the coupon and the coins and 羊毛 it spends
+ * (each with its statement line).
+ */
+export function fileDrawOrder(ctx: ActionContext, u: User, priced: DrawPricing,
+  o: Pick<DrawOrder, 'ot_type' | 'g_id' | 'agg_id' | 'quantity' | 'quan' | 'bao' | 'ot_hmid' | 'hmid_data'>
+    & Partial<DrawOrder>): DrawOrder {
+  const s = ctx.state
+  const d = drawData(s)
+  const order: DrawOrder = {
+    ot_ordernum: priced.payable?.num ?? `OT${ctx.now()}${u.id}${d.orders.length + 1}`,
+    userid: u.id,
+    amount: cents(priced.price.after),
+    couponid: priced.couponid,
+    coupon_price: cents(priced.saving),
+    coin: priced.price.coin,
+    yangmao: priced.price.yangmao,
+    pay: priced.price.pay,
+    status: 'unpaid',
+    createdAt: ctx.now(),
+    paidAt: 0,
+    lines: [],
+    numbers: [],
+    diaoluo: d.nextDrop,
+    ...o,
+  }
+  d.nextDrop = null
+  d.orders.push(order)
+  if (priced.coupon) takeCoupon(priced.coupon, order.ot_ordernum)
+  if (order.coin > 0) changeBalance(s, u, 'coin', -order.coin, SPENT_TITLE, ctx.now())
+  if (order.yangmao > 0) changeBalance(s, u, 'yangmao', -order.yangmao, SPENT_TITLE, ctx.now())
+  return order
+}
+
+/** Gives an unpaid order's coupon, coins and 羊毛 back. */
+export function returnSpent(env: FeatureEnv, order: DrawOrder): void {
+  returnCoupon(env.state, order.ot_ordernum)
+  const user = userById(env.state, order.userid)
+  if (!user) return
+  if (order.coin > 0) changeBalance(env.state, user, 'coin', order.coin, RETURNED_TITLE, env.now())
+  if (order.yangmao > 0) changeBalance(env.state, user, 'yangmao', order.yangmao, RETURNED_TITLE, env.now())
 }
 
 function lineOf(ordernum: string, prize: Prize, quantity: number): DrawLine {
@@ -272,7 +353,7 @@ function settle(env: FeatureEnv, order: DrawOrder): void {
   if (!found) return
   drawTicketsFor(env, order, found)
   const user = userById(env.state, order.userid)
-  if (user && order.bao.wa_zhi) user.coin = cents(user.coin + order.bao.wa_zhi)
+  if (user && order.bao.wa_zhi > 0) changeBalance(env.state, user, 'coin', order.bao.wa_zhi, '抽赏返金币', env.now())
   applyDrop(env.state, user, order.diaoluo, env.now())
   const time = beijingTime(env.now())
   for (const line of order.lines) {
@@ -294,12 +375,7 @@ function settle(env: FeatureEnv, order: DrawOrder): void {
 function cancel(env: FeatureEnv, order: DrawOrder): void {
   if (order.status !== 'unpaid') return
   order.status = 'cancelled'
-  returnCoupon(env.state, order.ot_ordernum)
-  const user = userById(env.state, order.userid)
-  if (user) {
-    user.coin = cents(user.coin + order.coin)
-    user.yangmao = cents(user.yangmao + order.yangmao)
-  }
+  returnSpent(env, order)
 }
 
 /** The order as `getorderitem` answers it (`DrawOrder` of the app). */
@@ -336,56 +412,24 @@ function addyfsorder(ctx: ActionContext) {
   if (turnHolder(s, aggId, ctx.now()) !== u.id) {
     return { status: -1, msg: '还未轮到您购买，请排队等候', needbuy }
   }
-  // A double tap, or a second order while one waits for its payment, is refused while the order holds the lock.
-  const held = paymentData(s).locks.some((l) => l.userid === u.id && l.lockkey === ORDER_LOCK)
-  if (held && unpaidOfUser(s, u.id)) {
-    return fail('您有订单正在支付中，请完成支付或稍后再试')
-  }
+  if (payingAlready(s, u.id)) return fail('您有订单正在支付中，请完成支付或稍后再试')
   const left = ticketsLeft(found.box)
   const quantity = int(ctx.fields, 'quantity')
   if (!(quantity >= 1 && quantity <= left)) return fail(left <= 0 ? '本套已售罄' : '购买数量有误')
-  const amount = Number(found.series.minprice) * quantity
-  const couponid = str(ctx.fields, 'couponid')
-  let saving = 0
-  const coupon = couponid ? usableCoupon(s, u.id, couponid, 7, found.series.id, amount) : null
-  if (couponid && !coupon) return fail('该优惠券不可用')
-  if (coupon) saving = couponSaving(coupon, amount)
-  const price = priceOrder(amount, saving, { coin: u.coin, yangmao: u.yangmao },
-    { usebi: str(ctx.fields, 'usebi') === '1', usemao: str(ctx.fields, 'usemao') === '1' },
-    { bi: share(s.adminconfig.usebiproportion), mao: share(s.adminconfig.usemaoproportion) })
-  const payable: Payable | null = price.pay < 0.01
-    ? null
-    : createPayable(s, ctx.now(), { userid: u.id, lockkey: ORDER_LOCK, amount: price.pay.toFixed(2),
-      title: `${found.series.title} 第${found.box.index}套 ×${quantity}` })
-  const order: DrawOrder = {
-    ot_ordernum: payable?.num ?? `OT${ctx.now()}${u.id}${d.orders.length + 1}`,
+  const priced = priceDraw(ctx, u, { ot_type: 7, g_id: found.series.id, amount: Number(found.series.minprice) * quantity,
+    title: `${found.series.title} 第${found.box.index}套 ×${quantity}` })
+  if ('refused' in priced) return fail(priced.refused)
+  const { payable } = priced
+  const order = fileDrawOrder(ctx, u, priced, {
     ot_type: 7,
-    userid: u.id,
     g_id: found.series.id,
     agg_id: found.box.agg_id,
     quantity,
     quan: str(ctx.fields, 'quan') === '1' ? 1 : 0,
-    amount: cents(price.after),
-    couponid,
-    coupon_price: cents(saving),
-    coin: price.coin,
-    yangmao: price.yangmao,
-    pay: price.pay,
-    status: 'unpaid',
-    createdAt: ctx.now(),
-    paidAt: 0,
-    lines: [],
-    numbers: [],
-    diaoluo: d.nextDrop,
     bao: { wa_zhi: d.nextRefund },
     ...orderCampaign(campaignOfSeries(found.series.id)),
-  }
-  d.nextDrop = null
+  })
   d.nextRefund = 0
-  d.orders.push(order)
-  if (coupon) takeCoupon(coupon, order.ot_ordernum)
-  u.coin = cents(u.coin - price.coin)
-  u.yangmao = cents(u.yangmao - price.yangmao)
   if (!payable) {
     settle(ctx.env, order)
     return { status: 2, msg: '购买成功', data: '', ot_ordernum: order.ot_ordernum, needbuy }

@@ -9,12 +9,11 @@
 import { defineFeature, type ActionContext, type FeatureEnv } from '../registry'
 import { findSeries, userById, type Series, type State, type UnlimitedLevel, type UnlimitedPeriod } from '../state'
 import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, ok, seconds, str } from '../util'
-import { couponSaving, takeCoupon, usableCoupon } from './coupons'
 import {
-  applyDrop, drawData, findOrder, ORDER_LOCK, priceOrder, share, unpaidOfUser, type DrawLine, type DrawOrder,
+  applyDrop, cents, drawData, fileDrawOrder, findOrder, nextRandom, payingAlready, priceDraw, type DrawLine, type DrawOrder,
 } from './draws'
 import { addNotice } from './notices'
-import { createPayable, originOf, paymentData, payReply, type Payable } from './payment'
+import { originOf, payReply, type Payable } from './payment'
 
 export const UNLIMITED_TYPE = 55
 
@@ -64,16 +63,6 @@ export function unlimitedData(s: State): UnlimitedData {
     s.ext.unlimited = d
   }
   return d
-}
-
-const cents = (n: number): number => Math.round(n * 100) / 100
-
-function nextRandom(d: { seed: number }): number {
-  d.seed = (d.seed + 0x6d2b79f5) | 0
-  let t = d.seed
-  t = Math.imul(t ^ (t >>> 15), t | 1)
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
 }
 
 function unlimitedSeries(s: State, id: unknown): Series | null {
@@ -325,51 +314,15 @@ function addmlsorder(ctx: ActionContext) {
   const left = drawsLeft(s, series)
   const quantity = int(ctx.fields, 'quantity')
   if (!(quantity >= 1 && quantity <= left)) return { status: -1, msg: left <= 0 ? '本期已售罄' : '剩余数量不足' }
-  // A double tap, or a second order while one waits for its payment, is refused while the order holds the lock.
-  const held = paymentData(s).locks.some((l) => l.userid === u.id && l.lockkey === ORDER_LOCK)
-  if (held && unpaidOfUser(s, u.id)) return fail('您有订单正在支付中，请完成支付或稍后再试')
-  const amount = cents(Number(series.minprice) * quantity)
-  const couponid = str(ctx.fields, 'couponid')
-  const coupon = couponid ? usableCoupon(s, u.id, couponid, UNLIMITED_TYPE, series.id, amount) : null
-  if (couponid && (!coupon || (coupon.type !== 0 && coupon.type !== 1))) return fail('该优惠券不可用')
-  const saving = coupon ? couponSaving(coupon, amount) : 0
-  const price = priceOrder(amount, saving, { coin: u.coin, yangmao: u.yangmao },
-    { usebi: str(ctx.fields, 'usebi') === '1', usemao: str(ctx.fields, 'usemao') === '1' },
-    { bi: share(s.adminconfig.usebiproportion), mao: share(s.adminconfig.usemaoproportion) })
-  const payable: Payable | null = price.pay < 0.01
-    ? null
-    : createPayable(s, ctx.now(), { userid: u.id, lockkey: ORDER_LOCK, amount: price.pay.toFixed(2),
-      title: `${series.title} 第${period.mo_index}期 ×${quantity}` })
-  const order: DrawOrder = {
-    ot_ordernum: payable?.num ?? `OT${ctx.now()}${u.id}${draws.orders.length + 1}`,
-    ot_type: UNLIMITED_TYPE,
-    userid: u.id,
-    g_id: series.id,
-    agg_id: 0,
-    quantity,
-    quan: 0,
-    amount: cents(price.after),
-    couponid,
-    coupon_price: cents(saving),
-    coin: price.coin,
-    yangmao: price.yangmao,
-    pay: price.pay,
-    status: 'unpaid',
-    createdAt: ctx.now(),
-    paidAt: 0,
-    lines: [],
-    numbers: [],
-    diaoluo: draws.nextDrop,
-    bao: { wa_zhi: 0 },
-    ot_hmid: 0,
-    hmid_data: {},
-  }
-  draws.nextDrop = null
-  draws.orders.push(order)
+  if (payingAlready(s, u.id)) return fail('您有订单正在支付中，请完成支付或稍后再试')
+  const priced = priceDraw(ctx, u, { ot_type: UNLIMITED_TYPE, g_id: series.id, amount: cents(Number(series.minprice) * quantity),
+    title: `${series.title} 第${period.mo_index}期 ×${quantity}`, couponTypes: [0, 1] })
+  if ('refused' in priced) return fail(priced.refused)
+  const { payable } = priced
+  const order = fileDrawOrder(ctx, u, priced, {
+    ot_type: UNLIMITED_TYPE, g_id: series.id, agg_id: 0, quantity, quan: 0, bao: { wa_zhi: 0 }, ot_hmid: 0, hmid_data: {},
+  })
   d.uniques.push({ ordernum: order.ot_ordernum, unique: str(ctx.fields, 'unique') })
-  if (coupon) takeCoupon(coupon, order.ot_ordernum)
-  u.coin = cents(u.coin - price.coin)
-  u.yangmao = cents(u.yangmao - price.yangmao)
   if (!payable) {
     settle(ctx.env, order)
     return { status: 2, msg: '购买成功', data: '', ot_ordernum: order.ot_ordernum }
