@@ -2,7 +2,8 @@
 // result poll, the result popup with its prize notices, and the order log, wired to the room and its queue. The room
 // page creates one per instance after the room and the queue, and binds the parts to its template.
 import { createCheckout, type CheckoutDeps } from '../checkout/checkout'
-import { createPayDispatch, type PayDispatchDeps } from '../payment/dispatch'
+import type { PayDispatchDeps } from '../payment/dispatch'
+import { createDrawRoomDispatch, ORDER_LOCK } from './drawDispatch'
 import { payRequestFields } from '../payment/fields'
 import type { OrderLogRecord } from '../payment/types'
 import { createDrawResult } from '../result/drawResult'
@@ -15,10 +16,6 @@ import type { Room } from './room'
 import { HOME_ROUTE } from './room'
 import { createRoomLog } from './roomLog'
 import { isRecord, num, text } from './roomTypes'
-
-/** Storage key of the pending-payment marker of the draw rooms. */
-export const PENDING_PAYMENT_KEY = 'huifu_pay'
-export const ORDER_LOCK = 'addyfsorder'
 
 export interface RoomPurchaseDeps {
   room: Room
@@ -131,23 +128,14 @@ export function createRoomPurchase(deps: RoomPurchaseDeps) {
   }, checkoutDeps)
   const cs = checkout.state
 
-  const dispatch = createPayDispatch({
-    markerKey: PENDING_PAYMENT_KEY,
-    marker: () => ({ id: rs.id, drawordernum: cs.drawordernum }),
-    ownsMarker: (m) => text(m.id) !== '' && text(m.id) === rs.id,
-    lockName: ORDER_LOCK,
-    settle: () => {
-      cs.nextreq = true
-    },
-    closeSheet: () => checkout.closeSheet(),
+  const dispatch = createDrawRoomDispatch({
+    id: () => rs.id,
+    checkout,
     paid: () => {
       hidepay()
       poll.getuserorderitem()
     },
-    resume: (how, marker) => {
-      if (how === 'restart') cs.drawordernum = text(marker.drawordernum)
-      poll.getuserorderitem(0, 1)
-    },
+    pollSilently: () => poll.getuserorderitem(0, 1),
   }, deps.payment)
 
   const result = createDrawResult({

@@ -4,7 +4,8 @@
 // with the drop award and the extra-prize notices in the room's notice chain.
 import { reactive } from 'vue'
 import { createCheckout, type CheckoutDeps } from '../checkout/checkout'
-import { createPayDispatch, type PayDispatchDeps } from '../payment/dispatch'
+import type { PayDispatchDeps } from '../payment/dispatch'
+import { createDrawRoomDispatch, ORDER_LOCK } from '../room/drawDispatch'
 import { payRequestFields } from '../payment/fields'
 import type { OrderLogRecord } from '../payment/types'
 import { createDrawResult } from '../result/drawResult'
@@ -16,8 +17,6 @@ import type { CallOptions } from '../shell/request'
 import type { ApiReply } from '../shell/types'
 import { ALL_LEFT, UNLIMITED_TYPE } from './series'
 
-export const PENDING_PAYMENT_KEY = 'huifu_pay'
-export const ORDER_LOCK = 'addyfsorder'
 export const ADDRESS_DELAY_MS = 100
 export const REVEAL_MS = 2000
 export const NOT_SIGNED_IN = '您当前状态尚未登录'
@@ -132,20 +131,11 @@ export function createUnlimitedPurchase(deps: UnlimitedPurchaseDeps) {
   }, checkoutDeps)
   const cs = checkout.state
 
-  const dispatch = createPayDispatch({
-    markerKey: PENDING_PAYMENT_KEY,
-    marker: () => ({ id: deps.facts().id, drawordernum: cs.drawordernum }),
-    ownsMarker: (m) => text(m.id) !== '' && text(m.id) === deps.facts().id,
-    lockName: ORDER_LOCK,
-    settle: () => {
-      cs.nextreq = true
-    },
-    closeSheet: () => checkout.closeSheet(),
+  const dispatch = createDrawRoomDispatch({
+    id: () => deps.facts().id,
+    checkout,
     paid: () => poll.getuserorderitem(),
-    resume: (how, marker) => {
-      if (how === 'restart') cs.drawordernum = text(marker.drawordernum)
-      poll.getuserorderitem(0, 1)
-    },
+    pollSilently: () => poll.getuserorderitem(0, 1),
   }, deps.payment)
 
   const result = createDrawResult({
