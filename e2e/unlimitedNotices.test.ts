@@ -93,7 +93,10 @@ describe('the 无限赏 room after a draw', () => {
       const popup = page.locator('[data-test=award]', { has: page.locator(`img.award__pic[src*="${picture}"]`) })
       await popup.waitFor()
       await expect(popup.locator('[data-test=award-heading]').innerText()).resolves.toBe('恭喜获得额外赏礼品')
-      if (picture === '旧期大奖一') await shot(page, 'unlimited-extra-prize')
+      if (picture === '旧期大奖一') {
+        await page.waitForTimeout(400)
+        await shot(page, 'unlimited-extra-prize')
+      }
       await popup.locator('[data-test=award-ok]').click()
     }
     // the chain asks once more after the last popup, finds nothing unseen and ends
