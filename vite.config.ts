@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { isDevBuildEnv } from './src/shell/devBuild.ts'
 import { precompress } from './scripts/precompress.ts'
 
+// A shared or busy machine runs the suites slowly: a test server's start-up or a mounted page can take seconds.
+const SLOW_MACHINE = { testTimeout: 20_000, hookTimeout: 30_000 }
+
 const DEV_ONLY_FILE = /\.dev\.(vue|ts)$/
 const EMPTY = '\0dev-only-empty'
 
@@ -39,10 +42,10 @@ export default defineConfig(({ command, mode }) => {
       projects: [
         {
           extends: true,
-          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/platform/testDom.ts'], server: { deps: { inline: ['vant'] } } },
+          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/platform/testDom.ts'], server: { deps: { inline: ['vant'] } }, ...SLOW_MACHINE },
         },
         {
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], ...SLOW_MACHINE },
         },
       ],
     },

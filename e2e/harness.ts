@@ -55,7 +55,7 @@ export async function openPhone(browser: Browser, server: AppServer, path = '/',
 }
 
 /** Waits until the address shows the route (compared percent-decoded). */
-export async function waitHash(page: Page, route: string, timeout = 5000): Promise<void> {
+export async function waitHash(page: Page, route: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((want) => decodeURIComponent(location.hash) === '#' + want, route, { timeout })
 }
 

@@ -156,7 +156,7 @@ describe('clipboard share links and push messages', () => {
     await page.locator('.app-tabbar').waitFor()
     const [, id, agg] = /id=(\d+)&agg_id=(\d+)/.exec(rooms.yfs) ?? []
     await devPost(server, '/__dev/push', { payload: { g_id: id, g_type: '5', agg_id: Number(agg) } })
-    await waitHash(page, rooms.yfs, 5000)
+    await waitHash(page, rooms.yfs)
 
     const popup = context.waitForEvent('page')
     await devPost(server, '/__dev/push', { payload: { gourl: server.url + '/__dev/webpage' } })

@@ -99,22 +99,22 @@ describe('raffle detail', () => {
       .find((u) => u.id === 1001)?.integral).toBe(50)
   })
 
-  test('starting in 3 s, then drawing; drawn, the next load shows the winners', async () => {
+  test('starting in seconds, then drawing; drawn, the next load shows the winners', async () => {
     const me = { id: 1001, token: 'demo-token-1001' }
-    // the draw time leaves room for the join under load
-    await devPost(server, '/__dev/raffle', { id: 702, start: 3, end: 14 })
+    // the start leaves room for the page to open, the draw time for the join, on a loaded machine
+    await devPost(server, '/__dev/raffle', { id: 702, start: 10, end: 24 })
     const page = await open(detail(702), me)
     await expect.poll(() => mainButton(page).innerText()).toBe('活动还未开始')
     await expect.poll(() => page.locator('[data-test=lottery-countdown]').innerText()).toMatch(/秒后开始/)
     await shot(page, 'raffle-not-started')
-    await expect.poll(() => mainButton(page).innerText(), { timeout: 10_000 }).toBe('参与抽选')
+    await expect.poll(() => mainButton(page).innerText(), { timeout: 20_000 }).toBe('参与抽选')
     await expect.poll(() => page.locator('[data-test=lottery-countdown]').innerText()).toMatch(/秒后开奖/)
     // the app counts a time as reached one second early; the back end takes entries only from the start itself
     await page.waitForTimeout(1100)
     await mainButton(page).click()
     await page.getByText('参与成功!').waitFor()
     await page.locator('[data-test=lottery-success-ok]').click()
-    await expect.poll(() => mainButton(page).innerText(), { timeout: 25_000 }).toBe('正在开奖')
+    await expect.poll(() => mainButton(page).innerText(), { timeout: 30_000 }).toBe('正在开奖')
     await devPost(server, '/__dev/raffle/draw', { id: 702 })
     await page.reload()
     await page.locator('[data-test=lottery-winners]').waitFor()
