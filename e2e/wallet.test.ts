@@ -1,7 +1,7 @@
 // The balance statements, my coupons and daily sign-in, walked in the browser against the development back end.
 import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, devPost, openPhone, requestsOf, sessionOf, shot, useJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -17,15 +17,7 @@ beforeEach(async () => {
 
 const poll = expect.poll
 
-function as(userid: number) {
-  return async (context: BrowserContext) => {
-    await context.addInitScript((id) => {
-      localStorage.setItem('need_Network', '1')
-      localStorage.setItem('usertoken', JSON.stringify(`demo-token-${id}`))
-      localStorage.setItem('userid', JSON.stringify(id))
-    }, userid)
-  }
-}
+const as = async (userid: number) => (await sessionOf(server, userid)).init
 
 const onPage = (page: Page, route: string) => page.locator(`.app-page[data-route="${route}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
@@ -46,7 +38,7 @@ describe('balance statements', () => {
   const GOLD = '/pagesA/user/mygold'
 
   test('points: 30 lines, then 31 at the bottom after an aborted page; rules; back keeps the rows and reloads the balance', async () => {
-    const { context, page } = await openPhone(browser, server, '/#' + GOLD, as(1001))
+    const { context, page } = await openPhone(browser, server, '/#' + GOLD, await as(1001))
     try {
       const view = onPage(page, GOLD)
       const lines = view.locator('[data-test=line]')
@@ -92,7 +84,7 @@ describe('balance statements', () => {
     ['/pagesA/user/mymoney', '128.5', 'statement-coins'],
     ['/pagesA/user/mygold2', '36.8', 'statement-yangmao'],
   ])('%s shows its balance and lines', async (route, balance, name) => {
-    const { context, page } = await openPhone(browser, server, '/#' + route, as(1001))
+    const { context, page } = await openPhone(browser, server, '/#' + route, await as(1001))
     try {
       const view = onPage(page, route)
       await poll(() => view.locator('[data-test=balance]').innerText()).toBe(balance)
@@ -104,7 +96,7 @@ describe('balance statements', () => {
   })
 
   test('a user without lines sees "暂无信息~"', async () => {
-    const { context, page } = await openPhone(browser, server, '/#' + GOLD, as(1003))
+    const { context, page } = await openPhone(browser, server, '/#' + GOLD, await as(1003))
     try {
       await onPage(page, GOLD).getByText('暂无信息~').waitFor()
       expect(await onPage(page, GOLD).locator('[data-test=line]').count()).toBe(0)
@@ -120,7 +112,7 @@ describe('my coupons', () => {
   const asked = async () => (await requestsOf(server, 'user', 'getmycoupon')).map((r) => String(r.fields.status))
 
   test('opened with type 2 the expired tab shows first, greyed; two quick tab changes load only the second', async () => {
-    const { context, page } = await openPhone(browser, server, `/#${ROUTE}?type=2`, as(1031))
+    const { context, page } = await openPhone(browser, server, `/#${ROUTE}?type=2`, await as(1031))
     try {
       await poll(() => cards(page).count()).toBe(2)
       expect(await asked()).toEqual(['-1'])
@@ -145,7 +137,7 @@ describe('my coupons', () => {
   })
 
   test('the held tab pages 20, then 21; "去使用" opens where the coupon applies', async () => {
-    const { context, page } = await openPhone(browser, server, '/#' + ROUTE, as(1031))
+    const { context, page } = await openPhone(browser, server, '/#' + ROUTE, await as(1031))
     try {
       await poll(() => cards(page).count()).toBe(20)
       await shot(page, 'coupons-held')
@@ -179,7 +171,7 @@ describe('daily sign-in', () => {
   }
 
   test('signing in turns the button at once, the toast follows; a second tap sends nothing; the next day the streak grows', async () => {
-    const { context, page } = await openPhone(browser, server, '/#' + ROUTE, as(1001))
+    const { context, page } = await openPhone(browser, server, '/#' + ROUTE, await as(1001))
     try {
       await view(page).locator('[data-test=signin-calendar]').waitFor()
       await poll(() => view(page).locator('[data-test=signin-lian]').innerText()).toBe('2')
@@ -217,7 +209,7 @@ describe('daily sign-in', () => {
 
   test('a completed cycle not signed today lights no day; opened as the only page, back relaunches home', async () => {
     await devPost(server, '/__dev/signin', { userid: 1001, lian: 7, today: 0 })
-    const { context, page } = await openPhone(browser, server, '/#' + ROUTE, as(1001))
+    const { context, page } = await openPhone(browser, server, '/#' + ROUTE, await as(1001))
     try {
       await view(page).locator('[data-test=signin-calendar]').waitFor()
       await poll(() => view(page).locator('[data-test=signin-day]').count()).toBe(7)
