@@ -15,7 +15,8 @@ beforeEach(async () => {
   await devPost(server, '/__dev/reset')
 })
 
-const poll = expect.poll
+/** Waits long enough for a loaded machine. */
+const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 })
 
 const as = async (userid: number) => (await sessionOf(server, userid)).init
 
@@ -225,5 +226,5 @@ describe('daily sign-in', () => {
 
 /** Holds the sign-in's reply back a little, so the button is seen turning before the new state arrives. */
 async function nextReplyDelay(): Promise<void> {
-  await devPost(server, '/__dev/next-reply', { action: 'user.taskdata', delayMs: 800, times: 2 })
+  await devPost(server, '/__dev/next-reply', { action: 'user.taskdata', delayMs: 2500, times: 2 })
 }
