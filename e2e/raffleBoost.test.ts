@@ -64,7 +64,7 @@ async function signIn(page: Page, phoneNumber: string): Promise<void> {
   await page.getByText('注册/登录').click()
 }
 
-describe('friends boosting a raffle entry', () => {
+describe('friends boosting a raffle entry, sharing and the draw notice', () => {
   test('A shares from the boost panel; B boosts once, a second try is refused; A sees the value and B as helper', async () => {
     await devPost(server, '/__dev/raffle', { id: RAFFLE, set: { max_value: 10, listshow: 1, choose_sill: 5 } })
     const a = await phone(detail(), 1001, { userinfo: { u_nickname: 'A&ushare=1', u_pic: '' } })
@@ -158,6 +158,20 @@ describe('friends boosting a raffle entry', () => {
     await shot(a.page, 'raffle-boost-more')
     await panel.locator('[data-test=boost-more]').click()
     await waitHash(a.page, `/pagesC/index/allhelpers?id=${RAFFLE}`, 10_000)
+  })
+
+  test('"开奖通知" asks the messenger for the draw-notice template and registers type 1 for the raffle', async () => {
+    await devPost(server, '/__dev/messenger', { answers: { 'raffle-draw-notice': 'accept' } })
+    const a = await phone(detail(), 1001)
+    await mainButton(a.page).click()
+    await a.page.locator('[data-test=lottery-success-ok]').click()
+    await poll(() => mainButton(a.page).innerText()).toBe('开奖通知')
+    await mainButton(a.page).click()
+    await poll(() => mainButton(a.page).innerText()).toBe('已开启')
+    const [sent] = await requestsOf(server, 'user', 'addmpmsg')
+    expect(sent.fields).toMatchObject({ id: String(RAFFLE), type: '1' })
+    const { asked } = await devGet<{ asked: string[][] }>(server, '/__dev/messenger')
+    expect(asked).toEqual([['raffle-draw-notice']])
   })
 
   test('a boost share of a raffle not listed is refused', async () => {
