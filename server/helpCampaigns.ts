@@ -16,6 +16,7 @@ export interface HelpCampaign {
 
 export const HELP_CAMPAIGNS: readonly HelpCampaign[] = [
   { hmid: 31, g_id: 101, hm_money: '10.00', hm_needtimes: 3, hm_image: 'help/bg-31.svg', hm_image_share: 'help/share-31.svg' },
+  { hmid: 32, g_id: 301, hm_money: '5.00', hm_needtimes: 2, hm_image: 'help/bg-32.svg', hm_image_share: 'help/share-32.svg' },
 ]
 
 export function campaignById(hmid: unknown): HelpCampaign | null {

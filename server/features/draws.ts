@@ -72,6 +72,11 @@ export interface DrawOrder {
   /** the launch of that campaign once the buyer has activated it */
   ot_hmlid?: number
   hmid_data: Record<string, unknown>
+  /** number-pick orders: the bags (0-based positions) and, in a 售罄开袋 set, whether the set has been opened */
+  positions?: number[]
+  ot_open?: number
+  /** a 售罄开袋 order whose set ended unsold and was refunded */
+  refunded?: boolean
 }
 
 export interface SellRecord {
@@ -140,7 +145,7 @@ export function nextRandom(d: { seed: number }): number {
   return ((t ^ (t >>> 14)) >>> 0) / 4294967296
 }
 
-function turnHolder(s: State, aggId: string, nowMs: number): number | null {
+export function turnHolder(s: State, aggId: string, nowMs: number): number | null {
   const head = (s.queues.get(aggId) ?? [])[0]
   if (!head || !(head.starttime > 0)) return null
   return seconds(nowMs) - head.starttime < TURN_SECONDS ? head.userid : null
@@ -248,7 +253,7 @@ export function returnSpent(env: FeatureEnv, order: DrawOrder): void {
   if (order.yangmao > 0) changeBalance(env.state, user, 'yangmao', order.yangmao, RETURNED_TITLE, env.now())
 }
 
-function lineOf(ordernum: string, prize: Prize, quantity: number): DrawLine {
+export function lineOf(ordernum: string, prize: Prize, quantity: number): DrawLine {
   return {
     o_ordernum: ordernum,
     o_title: prize.name,
@@ -397,6 +402,7 @@ export function orderRecord(order: DrawOrder): Record<string, unknown> {
     hmid_data: { ...order.hmid_data },
     bao: { wa_zhi: order.bao.wa_zhi },
     diaoluo: order.diaoluo ?? '',
+    ...(order.positions ? { ot_open: order.ot_open ?? 1, buycount: order.positions.length, location: order.positions.join(',') } : {}),
   }
 }
 

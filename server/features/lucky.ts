@@ -42,7 +42,7 @@ export function setEnded(series: Series, box: Box, nowMs: number): boolean {
   return end !== null && end <= nowMs
 }
 
-function onSale(series: Series, nowMs: number): boolean {
+export function onSale(series: Series, nowMs: number): boolean {
   const start = beijingMs(series.g_canbuytime)
   return start === null || start <= nowMs
 }
@@ -68,6 +68,15 @@ export function rowsOpen(series: Series, box: Box, nowMs: number): boolean {
  * sold, a record is written. The first sale of a timed 售罄开袋 set starts its timer. Returns the positions sold.
  */
 export function sellBags(env: FeatureEnv, aggId: unknown, positions: number[], buyer: number): number[] {
+  return sellBagsTo(env, aggId, positions, buyer).map((b) => b.position)
+}
+
+/**
+ * `sellBags` with the prize each sold bag took. Once the set is sold out, `bagsSold` {agg_id} tells the bag orders
+ * (bagOrders.ts), which open a 售罄开袋 set then.
+ */
+export function sellBagsTo(env: FeatureEnv, aggId: unknown, positions: number[], buyer: number):
+  { position: number; prize: Prize }[] {
   const found = findBox(env.state, aggId)
   if (!found?.box.structure) return []
   const { series, box } = found
@@ -84,7 +93,7 @@ export function sellBags(env: FeatureEnv, aggId: unknown, positions: number[], b
     sold.push(at)
     prizes.push(prize)
   }
-  if (sold.length === 0) return sold
+  if (sold.length === 0) return []
   if (series.isfull === 1 && Number(box.agg_s) > 0 && box.isstart !== 1) {
     box.isstart = 1
     box.lastopentime = beijingTime(env.now() + Number(box.agg_s) * 1000)
@@ -95,7 +104,8 @@ export function sellBags(env: FeatureEnv, aggId: unknown, positions: number[], b
   }
   addSellRows(env.state, box.agg_id, prizes, buyer, sold.map((at) => ({ location: at + 1 })))
   announceStock(env, box.agg_id)
-  return sold
+  env.events.emit('bagsSold', { agg_id: box.agg_id })
+  return sold.map((position, i) => ({ position, prize: prizes[i]! }))
 }
 
 /** A prize with stock for the bag at `at`, spread over the pool. */

@@ -108,6 +108,8 @@ function withBagFields(s: State, aggId: string, rows: SellRow[], nowMs: number):
 
 /** What a paid draw order announces (`prizesDrawn`). */
 interface DrawnEvent {
+  /** the order's rows are written already (number-pick bags, with their bag numbers) */
+  recorded?: boolean
   userid?: unknown
   agg_id?: unknown
   lines?: Array<{ o_prizeid?: unknown; o_quantity?: unknown }>
@@ -192,7 +194,7 @@ export default defineFeature({
     // prizes, are no tickets).
     env.events.on('prizesDrawn', (drawn: DrawnEvent) => {
       const found = findBox(env.state, drawn?.agg_id)
-      if (!found || !Array.isArray(drawn.lines)) return
+      if (!found || !Array.isArray(drawn.lines) || drawn.recorded) return
       const tickets: Prize[] = []
       for (const line of drawn.lines) {
         const prize = found.box.list.find((p) => p.id === Number(line.o_prizeid))

@@ -73,7 +73,21 @@ export interface CheckoutSettings {
     fields(form: CheckoutForm, ctx: CheckoutContext, quan: 0 | 1): Record<string, unknown>
     /** default POST */
     method?: 'GET' | 'POST'
+    /**
+     * Runs first when an order is about to be sent (after the one-in-flight check): it may set `form.quantity` from
+     * what the room reads now. A text refuses the order: it is toasted and nothing is sent.
+     */
+    prepare?(form: CheckoutForm): string | null
   }
+  /** Fields of the default-address request besides `usertoken`; default `page` 1 and `limit` 999999. */
+  addressFields?: Record<string, unknown>
+  /**
+   * The room's own buy gate, run when the address check opens the sheet: the quantity to open the sheet with, or
+   * null when the gate blocks (it has told the user why). Without one the sheet opens for the turn holder only.
+   */
+  sheetGate?(): number | null
+  /** A queue refusal (-1) shows `msg` as the modal's title, without body (default: as its body). */
+  refusalAsTitle?: boolean
   /** The coupon request's fields besides `usertoken`, `openid`, `quantity` and `ot_type`; default g_id and agg_id. */
   couponFields?(ctx: CheckoutContext): Record<string, unknown>
   /** Name of the order lock released when a payable order comes back without a payment address. */
@@ -120,6 +134,8 @@ export interface CheckoutDeps {
   logOrder?(request: Record<string, unknown>, reply: ApiReply): void
   /** After every order request, answered or failed. */
   afterOrder?(): void
+  /** A reply status the checkout has no road for (after `nextreq` is free again): true when the room took it. */
+  otherReply?(reply: ApiReply): boolean
 }
 
 function text(value: unknown): string {
@@ -214,7 +230,8 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     state.addrnext = false
     let reply: ApiReply | null = null
     try {
-      reply = await deps.api('appapi', 'getuseraddress', { usertoken: token(), page: 1, limit: 999999 }, { method: 'POST' })
+      reply = await deps.api('appapi', 'getuseraddress', { usertoken: token(), ...(settings.addressFields ?? { page: 1, limit: 999999 }) },
+        { method: 'POST' })
     } finally {
       state.addrnext = true
     }
@@ -236,6 +253,16 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
   // ---- the sheet ----
 
   function showpaycheck(): void {
+    if (settings.sheetGate) {
+      if (dead) return
+      const quantity = settings.sheetGate()
+      if (quantity === null) return
+      setQuantity(quantity)
+      opening += 1
+      void getmycoupon()
+      state.payshow = true
+      return
+    }
     if (!turn) {
       if (!dead) state.payshow = true
       return
@@ -441,6 +468,11 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
 
   async function addyfsorder(): Promise<void> {
     if (!state.nextreq || dead) return
+    const refusal = settings.order.prepare?.(state.form) ?? null
+    if (refusal !== null) {
+      deps.toast(refusal)
+      return
+    }
     const c = ctx()
     if (!(state.form.quantity >= 1) || !(c.left >= 1)) {
       closeSheet()
@@ -484,17 +516,17 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     } else if (isStatus(reply, -1)) {
       state.nextreq = true
       deps.refused(reply)
-      await deps.modal(turn ? { content: text(reply.msg), showCancel: false } : { title: text(reply.msg), content: '', showCancel: false })
+      await deps.modal(turn && !settings.refusalAsTitle
+        ? { content: text(reply.msg), showCancel: false }
+        : { title: text(reply.msg), content: '', showCancel: false })
       if (!dead) closeSheet()
     } else if (turn && isStatus(reply, 0)) {
       state.nextreq = true
       deps.toast(text(reply.msg))
-    } else if (!turn) {
-      state.nextreq = true
-      deps.toast(text(reply.msg) || NETWORK_ERROR)
     } else {
       state.nextreq = true
-      deps.toast(NETWORK_ERROR)
+      if (deps.otherReply?.(reply)) return
+      deps.toast(turn ? NETWORK_ERROR : text(reply.msg) || NETWORK_ERROR)
     }
   }
 

@@ -162,6 +162,7 @@ export function createBagGrid(deps: BagGridDeps) {
       state.structureall = copy.map((row) => row.map((s) => reactive(s) as GridSlot))
       setCount(count)
     }
+    if (mode === 2) setTexts(positions)
     state.form.quantity = positions.length
     return positions
   }

@@ -26,8 +26,11 @@ export interface PayDispatchSettings {
   lockName: string
   /** The number handed to `clearlock` with the lock (a shipment number cancels that shipment too); default none. */
   lockNumber?(): string
-  /** `clearlock` options (the number-pick room's location and box). */
-  lockOptions?(): ClearLockOptions
+  /**
+   * `clearlock` options (the number-pick room's location and box); the restart step hands the stored marker, whose
+   * own order it releases.
+   */
+  lockOptions?(stored?: Record<string, unknown>): ClearLockOptions
   /** Title and tip handed to the embedded cashier; empty by default. */
   cashierTitle?(): string
   cashierTip?(): string
@@ -102,12 +105,12 @@ export function createPayDispatch(
   let paytt = 0
   let dead = false
 
-  function release(): void {
+  function release(stored?: Record<string, unknown>): void {
     deps.clearlock(
       settings.lockName,
       '',
       settings.lockNumber?.() ?? '',
-      settings.lockOptions?.() ?? {},
+      settings.lockOptions?.(stored) ?? {},
     )
   }
 
@@ -184,7 +187,7 @@ export function createPayDispatch(
       paytt = 1
       deps.storage.set(settings.markerKey, '')
       settings.closeSheet()
-      release()
+      release(stored)
       settings.resume('restart', stored)
     },
 

@@ -44,9 +44,10 @@ export interface DrawResultDeps {
   afterRender?(fn: () => void): void
   /**
    * Where pending prizes come from after the drop: default `orderapi.getneedshowopen_pup` (GET), interval prizes.
-   * The unlimited series asks `getneedshowopen` with `ot_type` 55 and shows extra prizes.
+   * The unlimited series asks `getneedshowopen` with `ot_type` 55 and shows extra prizes; null asks nothing (the
+   * number-pick room shows the drop alone).
    */
-  pending?: { act: string; fields?: Record<string, unknown>; kind: number }
+  pending?: { act: string; fields?: Record<string, unknown>; kind: number } | null
   /**
    * The cards of a ready order's lines; default final prizes first, one card per ticket, the rest shuffled. The
    * order is shown only when the first card belongs to the order polled.
@@ -76,7 +77,7 @@ function emptyState(): DrawResultState {
 
 export function createDrawResult(deps: DrawResultDeps) {
   const state = reactive<DrawResultState>(emptyState()) as DrawResultState
-  const pending = deps.pending ?? { act: 'getneedshowopen_pup', kind: NOTICE_KIND.interval }
+  const pending = deps.pending === undefined ? { act: 'getneedshowopen_pup', kind: NOTICE_KIND.interval } : deps.pending
   let dead = false
   /** Orders whose notices this chain has shown already. */
   let shownInChain = new Set<string>()
@@ -155,7 +156,7 @@ export function createDrawResult(deps: DrawResultDeps) {
   }
 
   async function checkopen(): Promise<void> {
-    if (dead) return
+    if (dead || !pending) return
     const usertoken = deps.token()
     if (!usertoken) return
     const reply = await deps.api('orderapi', pending.act, { usertoken, ...pending.fields }, { method: 'GET' })

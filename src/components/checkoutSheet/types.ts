@@ -12,6 +12,12 @@ export interface CheckoutSheetProps {
   notice?: string
   /** more than 10 draws read "全收" (prize-box rooms); off: always "抽{n}发" */
   allLabel?: boolean
+  /** the line under the title in place of the draw count (the number-pick room's "选中 1,4,11") */
+  countText?: string
+  /** style of the series picture; default the thumbnail style */
+  pictureStyle?: string
+  /** the sheet's body scrolls (its height is capped) */
+  scroll?: boolean
   agreementTitle?: string
   privacyTitle?: string
 }
