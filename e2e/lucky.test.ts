@@ -165,6 +165,10 @@ describe('number-pick room, more roads', () => {
     const page = await openRoom(ME, `id=${TIMED}`)
     // the set offered is the one shown while its timer runs: no question yet
     await poll(() => page.locator('[data-test=set-banner]').innerText()).toMatch(/距本套结束剩/)
+    // The app counts the end as reached a second early and its countdown ticks once a second, so its reload could
+    // reach the back end just before the set's end (a whole second) has passed there: the back end's clock runs 2 s
+    // ahead from now, so the reload always finds the set ended.
+    await devPost(server, '/__dev/clock', { addSeconds: 2 })
     await shot(page, 'lucky-timer')
     const loadsBefore = (await requestsOf(server, 'yfs', 'getyfsitem')).length
     await poll(() => page.locator('[data-test=set-banner]').innerText(), 20_000).toBe('本套福袋购买已结束')

@@ -99,7 +99,7 @@ async function leaveAndReturn(page: Page): Promise<void> {
 }
 
 const orders = () => requestsOf(server, 'yfs', 'addbagorder')
-const sortedLocation = (fields: Record<string, string>) => fields.location.split(',').map(Number).sort((a, b) => a - b)
+const sortedLocation = (fields: Record<string, unknown>) => String(fields.location).split(',').map(Number).sort((a, b) => a - b)
 
 describe('buying picked bags', () => {
   test('即买即开: pick three, pay outside, come back to the box and its cards; others see the bags sold', async () => {
