@@ -331,6 +331,11 @@ export function createBagPurchase(deps: BagPurchaseDeps) {
       cs.form.quantity = grid.initstructurecheck(2).length
       void checkout.paySubmit()
     },
+    /** A turn ended: the pay sheet and the taken-bag dialog close. */
+    closeSheets(): void {
+      state.mytun3 = false
+      checkout.closeSheet()
+    },
     /** "否, 返回选择". */
     closeTaken(): void {
       state.mytun3 = false
