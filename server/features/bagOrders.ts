@@ -10,13 +10,12 @@ import { changeBalance } from '../balances'
 import { campaignOfSeries, orderCampaign } from '../helpCampaigns'
 import { findBox, queueEntries, userById, type Box, type Prize, type Series, type State } from '../state'
 import { beijingTime, devBody, fail, int, NOT_SIGNED_IN, str } from '../util'
-import { couponSaving, takeCoupon, usableCoupon } from './coupons'
 import {
-  drawData, findOrder, lineOf, ORDER_LOCK, priceOrder, share, turnHolder, unpaidOfUser, type DrawLine, type DrawOrder,
+  drawData, fileDrawOrder, findOrder, lineOf, payingAlready, priceDraw, turnHolder, type DrawLine, type DrawOrder,
 } from './draws'
 import { onSale, sellBagsTo, setEnded } from './lucky'
 import { addNotice } from './notices'
-import { createPayable, originOf, paymentData, payReply, type Payable } from './payment'
+import { originOf, payReply, type Payable } from './payment'
 import { announceStock, ticketsLeft } from './room'
 
 export const BAG_ORDER_TYPE = 60
@@ -32,8 +31,6 @@ function data(s: State): BagData {
   if (!ext.bagOrders) ext.bagOrders = { waiting: {} }
   return ext.bagOrders
 }
-
-const cents = (n: number): number => Math.round(n * 100) / 100
 
 /** The positions of a `location` text, or null when one is not a bag of the set. */
 export function readLocation(location: string, bags: number): number[] | null {
@@ -158,8 +155,7 @@ function addbagorder(ctx: ActionContext) {
   const { series, box } = found
   const needbuy = { data: queueEntries(s, aggId) }
   if (turnHolder(s, aggId, ctx.now()) !== u.id) return { status: -1, msg: '还未轮到您购买，请排队等候', needbuy }
-  const held = paymentData(s).locks.some((l) => l.userid === u.id && l.lockkey === ORDER_LOCK)
-  if (held && unpaidOfUser(s, u.id)) return fail('您有订单正在支付中，请完成支付或稍后再试')
+  if (payingAlready(s, u.id)) return fail('您有订单正在支付中，请完成支付或稍后再试')
   if (!onSale(series, ctx.now())) return fail('暂未开售')
   if (setEnded(series, box, ctx.now())) return fail('本套福袋购买已结束')
   const asked = readLocation(str(ctx.fields, 'location'), box.structure!.length)
@@ -174,48 +170,21 @@ function addbagorder(ctx: ActionContext) {
   const positions = distinct.filter((at) => !taken.includes(at))
   if (positions.length === 0) return fail('您选购的福袋已全部被占用，请重新选择')
   const quantity = positions.length
-  const amount = Number(series.minprice) * quantity
-  const couponid = str(ctx.fields, 'couponid')
-  const coupon = couponid ? usableCoupon(s, u.id, couponid, BAG_ORDER_TYPE, series.id, amount) : null
-  if (couponid && !coupon) return fail('该优惠券不可用')
-  const saving = coupon ? couponSaving(coupon, amount) : 0
-  const price = priceOrder(amount, saving, { coin: u.coin, yangmao: u.yangmao },
-    { usebi: str(ctx.fields, 'usebi') === '1', usemao: str(ctx.fields, 'usemao') === '1' },
-    { bi: share(s.adminconfig.usebiproportion), mao: share(s.adminconfig.usemaoproportion) })
-  const payable: Payable | null = price.pay < 0.01
-    ? null
-    : createPayable(s, ctx.now(), { userid: u.id, lockkey: ORDER_LOCK, amount: price.pay.toFixed(2),
-      title: `${series.title} 第${box.index}套 ×${quantity}` })
-  const order: DrawOrder = {
-    ot_ordernum: payable?.num ?? `OB${ctx.now()}${u.id}${d.orders.length + 1}`,
+  const priced = priceDraw(ctx, u, { ot_type: BAG_ORDER_TYPE, g_id: series.id, amount: Number(series.minprice) * quantity,
+    title: `${series.title} 第${box.index}套 ×${quantity}` })
+  if ('refused' in priced) return fail(priced.refused)
+  const { payable } = priced
+  const order = fileDrawOrder(ctx, u, priced, {
     ot_type: BAG_ORDER_TYPE,
-    userid: u.id,
     g_id: series.id,
     agg_id: box.agg_id,
     quantity,
     quan: quantity === ticketsLeft(box) ? 1 : 0,
-    amount: cents(price.after),
-    couponid,
-    coupon_price: cents(saving),
-    coin: price.coin,
-    yangmao: price.yangmao,
-    pay: price.pay,
-    status: 'unpaid',
-    createdAt: ctx.now(),
-    paidAt: 0,
-    lines: [],
-    numbers: [],
-    diaoluo: d.nextDrop,
     bao: { wa_zhi: d.nextRefund },
     ...orderCampaign(campaignOfSeries(series.id)),
     positions,
-  }
-  d.nextDrop = null
+  })
   d.nextRefund = 0
-  d.orders.push(order)
-  if (coupon) takeCoupon(coupon, order.ot_ordernum)
-  if (price.coin) changeBalance(s, u, 'coin', -price.coin, '福袋购买抵扣', ctx.now())
-  if (price.yangmao) changeBalance(s, u, 'yangmao', -price.yangmao, '福袋购买抵扣', ctx.now())
   if (!payable) {
     settleBags(ctx.env, order)
     return { status: 2, msg: '购买成功', data: '', ot_ordernum: order.ot_ordernum, needbuy }
