@@ -31,7 +31,7 @@ export default defineConfig(({ command, mode }) => {
   const devBuild = isDevBuildEnv({ ...env, DEV: command === 'serve' })
   return {
     plugins: [devOnlyFiles(devBuild), vue(), precompress()],
-    define: { __DEV_BUILD__: JSON.stringify(devBuild) },
+    define: { __DEV_BUILD__: JSON.stringify(devBuild), __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',

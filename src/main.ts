@@ -1,17 +1,13 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startApp } from './runtime/stack'
-import { installLaunch } from './launch'
-import { installRichTextLinks } from './shell/richLinks'
 
 const app = createApp(App)
-app.use(createPinia())
 app.mount('#app')
-installLaunch()
-installRichTextLinks()
 // The splash of index.html stands until the first page has rendered.
-void startApp().finally(() => {
+// The app's services are asked for first, ahead of the entry page's code.
+const services = import('./appServices')
+void startApp(() => services.then((m) => m.installAppServices(app))).finally(() => {
   const splash = document.getElementById('splash')
   if (!splash) return
   splash.classList.add('splash--out')

@@ -11,6 +11,7 @@ async function pagesOf(devBuild: boolean) {
   vi.resetModules()
   vi.doMock('../shell/devBuild', async (orig) => ({ ...(await orig<object>()), DEV_BUILD: devBuild }))
   const pages = await import('./pages')
+  pages.registerPageFiles((await import('./pageFiles')).pageFiles)
   const links = await import('../launch/links')
   vi.doUnmock('../shell/devBuild')
   return { ...pages, ownRoute: links.ownRoute }

@@ -112,12 +112,10 @@ export function isTabRoute(route: string): boolean {
 
 export type PageLoader = () => Promise<Component>
 
-// src/pagesA/index/register.vue is the page of /pagesA/index/register; files named "_…" are not pages.
-const pageFiles: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages*/**/*.vue', '!../pages*/**/_*.vue', '!../pages*/**/*.dev.vue']),
-  ...(DEV_BUILD ? import.meta.glob<{ default: Component }>(['../pages*/**/*.dev.vue', '!../pages*/**/_*.vue']) : {}),
-}
+/** Page files by path, e.g. "../pagesA/index/register.vue" (see pageFiles.ts). */
+export type PageFiles = Record<string, () => Promise<{ default: Component }>>
 
+// src/pagesA/index/register.vue is the page of /pagesA/index/register; files named "_…" are not pages.
 function routeOfFile(file: string): string | null {
   const m = /^\.\.(\/pages[^/]*\/.+?)(\.dev)?\.vue$/.exec(file)
   if (!m) return null
@@ -128,9 +126,27 @@ function routeOfFile(file: string): string | null {
 }
 
 const builtPages = new Map<string, PageLoader>()
-for (const [file, load] of Object.entries(pageFiles)) {
-  const route = routeOfFile(file)
-  if (route) builtPages.set(route, () => load().then((mod) => mod.default))
+let filesKnown = false
+let markFilesKnown: () => void = () => {}
+const whenFilesKnown = new Promise<void>((resolve) => {
+  markFilesKnown = resolve
+})
+
+function addPageFiles(files: PageFiles): void {
+  for (const [file, load] of Object.entries(files)) {
+    const route = routeOfFile(file)
+    if (route) builtPages.set(route, () => load().then((mod) => mod.default))
+  }
+}
+
+// The entry page is fetched at start; the loaders of all other pages arrive with the app's services.
+addPageFiles({ '../pages/index/index.vue': () => import('../pages/index/index.vue') })
+
+/** Hands over the loaders of every page file (pageFiles.ts). */
+export function registerPageFiles(files: PageFiles): void {
+  addPageFiles(files)
+  filesKnown = true
+  markFilesKnown()
 }
 
 let overrides: Map<string, Component> | null = null
@@ -153,5 +169,12 @@ export function pageLoader(route: string): PageLoader | null {
     const comp = overrides.get(route)
     return comp ? () => Promise.resolve(comp) : null
   }
-  return builtPages.get(route) ?? null
+  const load = builtPages.get(route)
+  if (load || filesKnown) return load ?? null
+  // Asked before the page files are known: the page's code is fetched once they are.
+  return () => whenFilesKnown.then(() => {
+    const known = builtPages.get(route)
+    if (!known) throw new Error(`page "${route}" has no file`)
+    return known()
+  })
 }

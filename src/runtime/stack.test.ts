@@ -73,6 +73,35 @@ describe('start', () => {
     expect(rt?.root.querySelector('.app-tabbar')).not.toBeNull()
   })
 
+  test.each([
+    ['arrive', () => Promise.resolve()],
+    ['fail to arrive', () => Promise.reject(new Error('offline'))],
+  ])('the app services %s before the launch handler runs; the entry page\'s code is on its way meanwhile',
+    async (_case, services) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      let arrive: (c: Component) => void = () => {}
+      const loaders = {
+        [ENTRY]: () => {
+          log.push('entry:fetch')
+          return new Promise<Component>((resolve) => {
+            arrive = resolve
+          })
+        },
+      }
+      onLaunch(() => log.push('app:launch'))
+      rt = await mountRuntime({
+        pages: basePages(),
+        loaders,
+        prepare: async () => {
+          log.push('services')
+          arrive(recorder('home'))
+          await services()
+        },
+      })
+      expect(log).toEqual(['entry:fetch', 'services', 'app:launch', 'home:load {}', 'home:show'])
+      expect(routes()).toEqual([ENTRY])
+    })
+
   test('a navigation asked for during launch runs after the entry page has shown', async () => {
     onLaunch(() => void navigateTo(ROOM + '?id=1').then((r) => log.push(`nav ${r.ok}`)))
     await start()

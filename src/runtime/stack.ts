@@ -6,9 +6,7 @@ import {
   currentAddressLinkOpener, currentLaunchRouteOpener, launchOptionsFromHash, runAppHide, runAppLaunch, runAppShow, setLaunchOptions,
   type LaunchOptions,
 } from './app'
-import { dropAddressEntry, replaceAddress, settleAddress, startAddress, stopAddress, syncAddress } from './address'
-import PlaceholderPage from './PlaceholderPage.vue'
-import { msg } from '../shell/toast'
+import { loadLateParts } from './lateParts'
 
 export type NavResult = { ok: true } | { ok: false; errMsg: string }
 
@@ -52,6 +50,12 @@ export const stackDepth = computed(() => stack.length)
 
 /** The page whose code is being fetched; its title bar and the tab bar show before it arrives. */
 export const pendingPage = shallowRef<PageConfig | null>(null)
+
+// The address and history sync arrives while the app starts (it stays out of the first chunk); nothing asks for it
+// before the app has started.
+let address: typeof import('./address') | null = null
+// So does the toast's code.
+let toast: typeof import('../shell/toast') | null = null
 
 let nextId = 1
 let appVisible = false
@@ -100,14 +104,17 @@ function urlOf(page: PageInstance): string {
 async function afterChange(sync: Sync): Promise<void> {
   const t = top()
   if (!t) return
-  if (sync === 'app') await syncAddress(stack.length, urlOf(t))
-  else settleAddress(stack.length, urlOf(t))
+  if (sync === 'app') await address?.syncAddress(stack.length, urlOf(t))
+  else address?.settleAddress(stack.length, urlOf(t))
 }
 
 /** How long a page's code may take to arrive before its navigation fails. */
 export const PAGE_LOAD_TIMEOUT_MS = 15_000
 
 class LoadCancelled extends Error {}
+
+/** The page of a route without a page file. */
+const placeholderPage = (): Promise<Component> => import('./PlaceholderPage.vue').then((m) => m.default)
 
 let cancelLoad: (() => void) | null = null
 
@@ -120,8 +127,7 @@ export function cancelPendingPage(): void {
 }
 
 async function loadComponent(config: PageConfig): Promise<Component> {
-  const loader = pageLoader(config.route)
-  if (!loader) return markRaw(PlaceholderPage)
+  const loader = pageLoader(config.route) ?? placeholderPage
   pendingPage.value = config
   let timer: ReturnType<typeof setTimeout> | undefined
   const stop = new Promise<never>((_resolve, reject) => {
@@ -129,7 +135,8 @@ async function loadComponent(config: PageConfig): Promise<Component> {
     cancelLoad = () => reject(new LoadCancelled(`page "${config.route}" was given up`))
   })
   try {
-    return markRaw(await Promise.race([loader(), stop]))
+    const [comp] = await Promise.race([Promise.all([loader(), config.pullDown || !config.customNav ? loadLateParts() : null]), stop])
+    return markRaw(comp)
   } finally {
     clearTimeout(timer)
     cancelLoad = null
@@ -202,7 +209,7 @@ async function withComponent(op: string, config: PageConfig): Promise<Component 
   try {
     return await loadComponent(config)
   } catch (err) {
-    if (!(err instanceof LoadCancelled)) msg('网络请求错误')
+    if (!(err instanceof LoadCancelled)) toast?.msg('网络请求错误')
     return `${op}:fail ${err instanceof Error ? err.message : String(err)}`
   }
 }
@@ -353,7 +360,7 @@ export function setPageQuery(id: number, fields: Record<string, string>): void {
   if (rawQuery === page.rawQuery) return
   page.rawQuery = rawQuery
   page.query = parseQuery(rawQuery)
-  if (page === top()) replaceAddress(urlOf(page))
+  if (page === top()) address?.replaceAddress(urlOf(page))
 }
 
 /** Called by the page's host once the page and its scroll container exist. */
@@ -400,15 +407,42 @@ function onVisibility(): void {
 }
 
 /**
- * Starts the app once its root is mounted: launch, app show, then the entry page's load and show. Navigations asked
- * for meanwhile (a launch link, a page that navigates while it is created) run after it.
+ * Starts the app once its root is mounted: `prepare` (the app's services, whose code arrives beside the entry page's),
+ * launch, app show, then the entry page's load and show. Navigations asked for meanwhile (a launch link, a page that
+ * navigates while it is created) run after it.
  */
-export async function startApp(): Promise<void> {
+export async function startApp(prepare?: () => Promise<unknown>): Promise<void> {
   if (started) return
   started = true
+  // The entry page's code is on its way while the app's services arrive and install.
+  const config = findPage(ENTRY_ROUTE) as PageConfig
+  const entryPage = loadComponent(config).catch(async (err: unknown) => {
+    console.error('[runtime] entry page failed to load', err)
+    return markRaw(await placeholderPage())
+  })
+  const addressCode = import('./address')
+  const toastCode = import('../shell/toast').then(
+    (m) => {
+      toast = m
+    },
+    (err: unknown) => console.error('[runtime] the toast failed to load', err),
+  )
+  const lateParts = loadLateParts().catch((err: unknown) => {
+    console.error('[runtime] the title bar failed to load', err)
+  })
+  if (prepare) {
+    await prepare().catch((err: unknown) => {
+      console.error('[runtime] the app services failed to start', err)
+    })
+  }
   const opts = launchOptionsFromHash(location.hash)
   setLaunchOptions(opts)
-  startAddress(ENTRY_ROUTE, {
+  await Promise.all([lateParts, toastCode])
+  address = await addressCode.catch((err: unknown) => {
+    console.error('[runtime] the address sync failed to load', err)
+    return null
+  })
+  address?.startAddress(ENTRY_ROUTE, {
     back: (delta) => {
       cancelPendingPage()
       void enqueue(() => doNavigateBack(delta, 'browser'))
@@ -420,7 +454,7 @@ export async function startApp(): Promise<void> {
       // An address that opened nothing leaves no entry of its own: the history steps back to the top page's.
       const settle = async (): Promise<void> => {
         const t = top()
-        if (t && t === before && stack.length === depth) await dropAddressEntry(urlOf(t))
+        if (t && t === before && stack.length === depth) await address?.dropAddressEntry(urlOf(t))
         else await afterChange('browser')
       }
       const linkOpener = currentAddressLinkOpener()
@@ -445,12 +479,7 @@ export async function startApp(): Promise<void> {
     currentLaunchRouteOpener(openLaunchRoute)?.(opts)
     appVisible = true
     runAppShow()
-    const config = findPage(ENTRY_ROUTE) as PageConfig
-    const comp = await loadComponent(config).catch((err: unknown) => {
-      console.error('[runtime] entry page failed to load', err)
-      return markRaw(PlaceholderPage)
-    })
-    await enter(makeInstance(ENTRY_ROUTE, '', config, comp), 0)
+    await enter(makeInstance(ENTRY_ROUTE, '', config, await entryPage), 0)
   } finally {
     openGate()
   }
@@ -466,7 +495,7 @@ export async function stopApp(): Promise<void> {
   stack.splice(0, stack.length)
   tabPages.clear()
   document.removeEventListener('visibilitychange', onVisibility)
-  stopAddress()
+  address?.stopAddress()
   started = false
   appVisible = false
   closeGate()

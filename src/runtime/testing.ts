@@ -16,6 +16,8 @@ export interface MountOptions {
   address?: string
   /** plugins and the like, before the root mounts (a fresh Pinia is installed already) */
   setup?: (app: App) => void
+  /** what the app installs before its launch handler runs (the app's services) */
+  prepare?: () => Promise<unknown>
 }
 
 export interface RuntimeHarness {
@@ -46,7 +48,7 @@ export async function mountRuntime(options: MountOptions = {}): Promise<RuntimeH
   setActivePinia(pinia)
   options.setup?.(app)
   app.mount(root)
-  await startApp()
+  await startApp(options.prepare)
   await whenIdle()
   const harness: RuntimeHarness = {
     app,
