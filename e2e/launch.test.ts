@@ -115,6 +115,8 @@ describe('launch routing', () => {
       location.hash = '#' + route
     }, rooms.unlimited)
     await waitHash(page, rooms.unlimited)
+    // the room has opened (the address shows a typed link at once; a later one would give a pending page up)
+    await page.locator(`.app-page[data-route="${rooms.unlimited.split('?')[0]}"]`).waitFor()
     await page.evaluate(() => {
       location.hash = '#/pagesZ/not/a/page'
     })

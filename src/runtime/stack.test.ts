@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mountRuntime, setDocumentHidden, type RuntimeHarness } from './testing'
 import {
   getShareAppMessage, getShareTimeline, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom,
@@ -93,7 +93,10 @@ describe('start', () => {
         pages: basePages(),
         loaders,
         prepare: async () => {
-          log.push('services')
+          // the tab bar waits for the app's handlers
+          await nextTick()
+          const bar = document.querySelector<HTMLElement>('.app-tabbar')
+          log.push(bar && bar.style.display !== 'none' ? 'tab bar shown' : 'services')
           arrive(recorder('home'))
           await services()
         },

@@ -48,6 +48,9 @@ export const topPage = computed<PageInstance | undefined>(() => stack[stack.leng
 
 export const stackDepth = computed(() => stack.length)
 
+/** True once the app's services have arrived and its handlers run: the tab bar shows from then on. */
+export const appReady = shallowRef(false)
+
 /** The page whose code is being fetched; its title bar and the tab bar show before it arrives. */
 export const pendingPage = shallowRef<PageConfig | null>(null)
 
@@ -474,6 +477,7 @@ export async function startApp(prepare?: () => Promise<unknown>): Promise<void> 
     },
   })
   document.addEventListener('visibilitychange', onVisibility)
+  appReady.value = true
   try {
     runAppLaunch()
     currentLaunchRouteOpener(openLaunchRoute)?.(opts)
@@ -497,6 +501,7 @@ export async function stopApp(): Promise<void> {
   document.removeEventListener('visibilitychange', onVisibility)
   address?.stopAddress()
   started = false
+  appReady.value = false
   appVisible = false
   closeGate()
 }
