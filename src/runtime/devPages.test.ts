@@ -11,6 +11,7 @@ async function pagesOf(devBuild: boolean) {
   vi.resetModules()
   vi.doMock('../shell/devBuild', async (orig) => ({ ...(await orig<object>()), DEV_BUILD: devBuild }))
   const pages = await import('./pages')
+  // the page files bring the start page's code with them: a first import in a busy run takes a while
   pages.registerPageFiles((await import('./pageFiles')).pageFiles)
   const links = await import('../launch/links')
   vi.doUnmock('../shell/devBuild')
@@ -27,7 +28,7 @@ describe('development-only pages', () => {
     expect(p.pageLoader('/pagesA/user/givelist')).not.toBeNull()
     expect(p.ownRoute(`${TEST_SIGNIN}?tel=13800000000`)).toBe(devBuild ? `${TEST_SIGNIN}?tel=13800000000` : '')
     expect(p.findPage('/pagesA/index/register')).toBeTruthy()
-  })
+  }, 30_000)
 
   test.each(['/pagesA/user/userlottery'])(
     '%s holds a harness in development builds only; elsewhere the route opens the placeholder', async (route) => {
@@ -35,7 +36,7 @@ describe('development-only pages', () => {
       const p = await pagesOf(false)
       expect(p.findPage(route)).toBeTruthy()
       expect(p.pageLoader(route)).toBeNull()
-    })
+    }, 30_000)
 
   const kept = { ...process.env }
   const base = { ...kept }
