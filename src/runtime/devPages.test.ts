@@ -11,7 +11,7 @@ async function pagesOf(devBuild: boolean) {
   vi.resetModules()
   vi.doMock('../shell/devBuild', async (orig) => ({ ...(await orig<object>()), DEV_BUILD: devBuild }))
   const pages = await import('./pages')
-  // the page files bring the start page's code with them: a first import in a busy run takes a while
+  // a first import of the page list takes a while in a busy run
   pages.registerPageFiles((await import('./pageFiles')).pageFiles)
   const links = await import('../launch/links')
   vi.doUnmock('../shell/devBuild')
