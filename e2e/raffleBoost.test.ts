@@ -138,6 +138,12 @@ describe('friends boosting a raffle entry, sharing and the draw notice', () => {
     await dialog.waitFor({ timeout: 10_000 })
     await dialog.locator('[data-test=boost-dialog-go]').click()
     await toast(b.page, '助力成功')
+    // having boosted, the new user is offered the invitation instead
+    await b.page.goto('about:blank')
+    await b.page.goto(server.url + '/#' + link)
+    await poll(() => dialog.innerText()).toContain('应邀参加活动')
+    await b.page.locator('[data-test=boost-dialog-close]').click()
+    await poll(() => dialog.count()).toBe(0)
 
     await a.page.goto('about:blank')
     await a.page.goto(server.url + '/#' + detail(703))
@@ -257,6 +263,14 @@ describe('raffle prizes', () => {
     expect(sent[0].fields.ap_id).not.toBe('')
     await mainButton(page).click()
     await waitHash(page, `/pagesA/user/userorderdetail?id=${order?.ot_ordernum}`, 10_000)
+  })
+
+  test('signed out, the order page sends to sign-in and loads once back', async () => {
+    await prize(0)
+    const { page } = await phone(`/pagesC/index/lottery_order?id=${RAFFLE}&cskuid=9001`)
+    await signIn(page, '13800001001')
+    await waitHash(page, `/pagesC/index/lottery_order?id=${RAFFLE}&cskuid=9001`, 10_000)
+    await poll(() => page.locator('[data-test=order-total]').innerText()).toBe('¥19.90')
   })
 
   test('a payment given up leaves the order unpaid; "马上支付" on the detail pays it, a double tap sending one request', async () => {
