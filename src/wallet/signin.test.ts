@@ -127,12 +127,22 @@ describe('sign-in page', () => {
     expect(stay.acts()).toEqual([])
   })
 
-  test('the toast does not come after the page is left', async () => {
+  test('leaving the page hides the indicator; neither the toast nor a late reply lands', async () => {
     const t = setup()
     void t.page.sign()
     await t.answer('qiandao', { status: 1, msg: 'ok', value: 5 })
     t.page.unload()
+    expect(t.loading).toEqual(['show 加载中', 'hide'])
+    await t.answer('taskdata', { status: 1, data: cal(3, 1) })
     await vi.advanceTimersByTimeAsync(300)
     expect(t.toasts).toEqual([])
+    expect(t.loading).toEqual(['show 加载中', 'hide'])
+    expect(t.s.taskdata).toBeNull()
+    const early = setup()
+    void early.page.sign()
+    early.page.unload()
+    await early.answer('qiandao', null)
+    expect(early.loading).toEqual(['show 加载中', 'hide'])
+    expect(early.toasts).toEqual([])
   })
 })

@@ -13,6 +13,8 @@ export const MALL_TAB = '/pages/index/exchange'
 export const HOME_TAB = '/pages/index/index'
 export const TOAST_DELAY_MS = 300
 export const ALREADY_SIGNED = '您今天已经签到过了~'
+/** The sign-in request gives up after this long (the indicator goes with it). */
+export const SIGN_TIMEOUT_MS = 15_000
 
 /** The `data` of user taskdata. */
 export interface SignInCalendar {
@@ -62,7 +64,7 @@ export function calendarOf(data: SignInCalendar | null): { lian: number; days: C
 }
 
 export interface SignInDeps {
-  api(script: string, act: string, fields: Record<string, unknown>): Promise<ApiReply | null>
+  api(script: string, act: string, fields: Record<string, unknown>, timeoutMs?: number): Promise<ApiReply | null>
   token(): string
   toast(text: string): void
   loading: { show(title: string, mask: boolean): void; hide(): void }
@@ -124,6 +126,17 @@ export function createSignInPage(deps: SignInDeps) {
     timers.add(h)
   }
 
+  let indicator = false
+  function showIndicator(): void {
+    indicator = true
+    deps.loading.show('加载中', false)
+  }
+  function hideIndicator(): void {
+    if (!indicator) return
+    indicator = false
+    deps.loading.hide()
+  }
+
   async function sign(): Promise<void> {
     if (dead || state.signing) return
     if (!deps.token()) {
@@ -135,24 +148,18 @@ export function createSignInPage(deps: SignInDeps) {
       return
     }
     state.signing = true
-    deps.loading.show('加载中', true)
-    const reply = await deps.api('appapi', 'qiandao', { usertoken: deps.token() })
+    // Not masked: the back button stays usable while the request is out; `signing` keeps a second tap out.
+    showIndicator()
+    const reply = await deps.api('appapi', 'qiandao', { usertoken: deps.token() }, SIGN_TIMEOUT_MS)
     state.signing = false
-    if (dead) return deps.loading.hide()
+    if (dead) return
     if (!reply || !isOk(reply)) {
-      deps.loading.hide()
+      hideIndicator()
       deps.toast(reply ? failText(reply) : NETWORK_ERROR)
       return
     }
     signedHere = true
-    let hidden = false
-    const hideOnce = () => {
-      if (!hidden) {
-        hidden = true
-        deps.loading.hide()
-      }
-    }
-    for (const target of ['taskdata', 'jfData', 'jfNum'] as const) void ask(target).finally(hideOnce)
+    for (const target of ['taskdata', 'jfData', 'jfNum'] as const) void ask(target).finally(hideIndicator)
     state.jfData = { ...(state.jfData ?? {}), signed: 1 }
     const text = `您已${typeof reply.msg === 'string' ? reply.msg : ''},获得${String(reply.value ?? '')}积分`
     later(() => deps.toast(text), TOAST_DELAY_MS)
@@ -179,6 +186,7 @@ export function createSignInPage(deps: SignInDeps) {
     }),
     unload(): void {
       dead = true
+      hideIndicator()
       for (const h of timers) deps.timers.clearTimeout(h)
       timers.clear()
     },
