@@ -108,7 +108,17 @@ describe('paying bags', () => {
     const before = await result(r.ot_ordernum)
     expect(before.count).toBe(1)
     expect(before.data[0]).toMatchObject({ ot_open: 0, ot_orderlist: [] })
+    const opening = async () => ((await api('orderapi', 'getneedshowopen',
+      { usertoken: T1, page: '1', limit: '999999', ot_type: '60' }, 'POST')).data as Json[])
+    const allKinds = async () => ((await api('orderapi', 'getneedshowopen',
+      { usertoken: T1, page: '1', limit: '999999' }, 'POST')).data as Json[]).map((o) => o.ot_ordernum)
+    // listed for the opening page at once, without a notice for the tabs until the set opens
+    const waiting = (await opening())[0]
+    expect(waiting).toMatchObject({ ot_ordernum: r.ot_ordernum, ot_open: 0, buycount: 3, aggdata: [{ agg_id: aggId }] })
+    expect(waiting.ot_orderlist[0].o_showdata.gimage).toBeTruthy()
+    expect(await allKinds()).toEqual([])
     await dev('POST', '/__dev/lucky/sellrest', { agg_id: aggId })
+    expect(await allKinds()).toEqual([r.ot_ordernum])
     const after = await result(r.ot_ordernum)
     expect(after.data[0].ot_open).toBe(1)
     expect(after.data[0].ot_orderlist.reduce((n: number, l: Json) => n + l.o_quantity, 0)).toBe(3)
@@ -127,5 +137,9 @@ describe('paying bags', () => {
     const o = await bagOrder(r.ot_ordernum)
     expect(o).toMatchObject(want)
     if (want.ot_open === 1) expect(o.lines).toHaveLength(1)
+    // a refunded order leaves the opening page; an opened one reads as opened there
+    const listed = (await api('orderapi', 'getneedshowopen',
+      { usertoken: T1, page: '1', limit: '999999', ot_type: '60' }, 'POST')).data as Json[]
+    expect(listed.map((x) => x.ot_open)).toEqual(want.ot_open === 1 ? [1] : [])
   })
 })

@@ -14,7 +14,7 @@ import {
   drawData, fileDrawOrder, findOrder, lineOf, payingAlready, priceDraw, turnHolder, type DrawLine, type DrawOrder,
 } from './draws'
 import { onSale, sellBagsTo, setEnded } from './lucky'
-import { addNotice } from './notices'
+import { addNotice, forgetNotice, openBagNotice, type NoticeLine, type NoticeOrder } from './notices'
 import { originOf, payReply, type Payable } from './payment'
 import { announceStock, ticketsLeft } from './room'
 
@@ -97,6 +97,10 @@ function settleBags(env: FeatureEnv, order: DrawOrder): void {
   if (found.series.isfull === 1) {
     order.ot_open = 0
     data(env.state).waiting[order.ot_ordernum] = sold.map((b) => b.prize)
+    // Listed on the opening page from now on, without a button until the set opens.
+    addNotice(env.state, order.userid, bagNotice(order, found.series, found.box, [
+      { o_ordernum: order.ot_ordernum, o_title: found.series.title, o_quantity: order.quantity, o_showdata: { image: '' } },
+    ]))
     openIfDue(env, found.series, found.box)
     return
   }
@@ -117,16 +121,25 @@ export function openIfDue(env: FeatureEnv, series: Series, box: Box): void {
     delete waiting[order.ot_ordernum]
     if (!soldOut && series.g_fullback === 1) {
       order.refunded = true
+      forgetNotice(env.state, order.ot_ordernum)
       for (const p of prizes) p.quantity += 1
       continue
     }
     order.ot_open = 1
     order.lines = linesOf(order.ot_ordernum, prizes)
     announceDrawn(env, order)
-    addNotice(env.state, order.userid, {
-      ot_ordernum: order.ot_ordernum, ot_type: BAG_ORDER_TYPE, ot_open: 1, ot_showopen: 0, buycount: order.quantity,
-      aggdata: [{ agg_index: box.index }], ot_orderlist: order.lines.map((l) => ({ ...l, o_showdata: { ...l.o_showdata } })),
-    })
+    const notice = bagNotice(order, series, box, order.lines)
+    if (!openBagNotice(env.state, order.ot_ordernum, notice.ot_orderlist)) addNotice(env.state, order.userid, notice)
+  }
+}
+
+/** The opening page's record of a bag order: its set, the bags bought, and the set's picture and title on every line. */
+function bagNotice(order: DrawOrder, series: Series, box: Box, lines: readonly NoticeLine[] | readonly DrawLine[]): NoticeOrder {
+  const bag = { openimage_bag: series.facepic, gimage: series.image, opentitle: series.title }
+  return {
+    ot_ordernum: order.ot_ordernum, ot_type: BAG_ORDER_TYPE, ot_open: order.ot_open ?? 0, buycount: order.quantity,
+    aggdata: [{ agg_id: box.agg_id, agg_index: box.index }],
+    ot_orderlist: lines.map((l): NoticeLine => ({ ...l, o_showdata: { ...bag, ...l.o_showdata } })),
   }
 }
 

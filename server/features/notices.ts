@@ -78,13 +78,22 @@ export function markShown(s: State, userid: number, ordernum: string): void {
   for (const e of data(s).entries) if (e.userid === userid && e.order.ot_ordernum === ordernum) e.shown = true
 }
 
-/** A bag order's set has opened: its results are out, with these lines. */
-export function openBagNotice(s: State, ordernum: string, lines: NoticeLine[]): void {
+/** A bag order's set has opened: its results are out, with these lines. False when the order has no notice. */
+export function openBagNotice(s: State, ordernum: string, lines: NoticeLine[]): boolean {
+  let found = false
   for (const e of data(s).entries) {
     if (e.order.ot_type !== BAG_KIND || e.order.ot_ordernum !== ordernum) continue
     e.order.ot_open = 1
     e.order.ot_orderlist = structuredClone(lines)
+    found = true
   }
+  return found
+}
+
+/** Forgets an order's notices (a bag order refunded instead of opened). */
+export function forgetNotice(s: State, ordernum: string): void {
+  const d = data(s)
+  d.entries = d.entries.filter((e) => e.order.ot_ordernum !== ordernum)
 }
 
 function kindOf(ctx: ActionContext): number | undefined {
