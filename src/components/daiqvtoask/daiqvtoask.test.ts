@@ -77,7 +77,7 @@ describe('award', () => {
     expect(document.querySelector('[data-test=award-heading]')?.textContent ?? '').toBe(heading)
     expect(document.querySelector('.award__hint')?.textContent).toBe(hint)
     expect(document.querySelector('.award__frame--square') !== null).toBe(square)
-    ;(document.querySelector('.award__mask') as HTMLElement).click()
+    ;(document.querySelector('[data-test="award"] .notice-popup__mask') as HTMLElement).click()
     await nextTick()
     expect(w.emitted('closepage')).toHaveLength(1)
     w.unmount()
