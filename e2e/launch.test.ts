@@ -30,6 +30,8 @@ beforeEach(async () => {
   await devPost(server, '/__dev/reset')
 })
 
+/** Where the browser build keeps its push client id. */
+const PUSH_CID_KEY = 'dev_push_cid'
 const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 
 /** The app goes to the background and comes back. */
@@ -157,11 +159,14 @@ describe('clipboard share links and push messages', () => {
     const { page, context } = await openPhone(browser, server, '/', pastFirstLaunch)
     await page.locator('.app-tabbar').waitFor()
     const [, id, agg] = /id=(\d+)&agg_id=(\d+)/.exec(rooms.yfs) ?? []
-    await devPost(server, '/__dev/push', { payload: { g_id: id, g_type: '5', agg_id: Number(agg) } })
+    // addressed to this app: a page an earlier test left open must not collect the messages
+    await page.waitForFunction((key) => !!localStorage.getItem(key), PUSH_CID_KEY)
+    const cid = await page.evaluate((key) => localStorage.getItem(key) ?? '', PUSH_CID_KEY)
+    await devPost(server, '/__dev/push', { cid, payload: { g_id: id, g_type: '5', agg_id: Number(agg) } })
     await waitHash(page, rooms.yfs)
 
     const popup = context.waitForEvent('page')
-    await devPost(server, '/__dev/push', { payload: { gourl: server.url + '/__dev/webpage' } })
+    await devPost(server, '/__dev/push', { cid, payload: { gourl: server.url + '/__dev/webpage' } })
     expect((await popup).url()).toBe(server.url + '/__dev/webpage')
     await context.close()
   })
