@@ -156,6 +156,25 @@ describe('queue badge', () => {
     void mall
   })
 
+  it('a new start replaces the running countdown; unload stops it', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const { deps } = setup()
+    let start = now - 100
+    deps.holds = vi.fn(async () => [{ g_id: 1, agg_id: 2, list: [{ id: 1001, userid: 1001, starttime: start }] }])
+    const mall = createMall(deps)
+    await mall.queue.check()
+    start = now - 10
+    await mall.queue.check()
+    expect(mall.queue.state.left).toBe(170)
+    vi.advanceTimersByTime(999 * 3)
+    expect(mall.queue.state.left).toBeGreaterThanOrEqual(166)
+    mall.unload()
+    const left = mall.queue.state.left
+    vi.advanceTimersByTime(999 * 10)
+    expect(mall.queue.state.left).toBe(left)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('a place without the turn shows no seconds; number-pick places open their room', async () => {
     const { deps } = setup()
     deps.holds = vi.fn(async () => [{ g_id: 301, agg_id: 5012, g_type: 60,
@@ -223,6 +242,19 @@ describe('trade-in', () => {
     expect(busy.modal).toHaveBeenCalledWith({ content: '正在兑换中...', showCancel: false })
     expect(busy.deps.navigate).not.toHaveBeenCalled()
     void modal
+  })
+
+  it('the full list picks the last entry of an id with stock and closes; a sold-out one changes nothing', async () => {
+    const list = [target(1, 50, 5), target(2, 60, 0), target(1, 40, 5)]
+    const { mall } = setup({ 'user.getexchange': (f) => ({ status: 1, data: f.modeltype === 2 ? list : [] }) })
+    await mall.load()
+    mall.trade.state.fullList = true
+    mall.trade.pickFromFull({ id: 2, kucun: 0 })
+    expect(mall.trade.state).toMatchObject({ current: 0, fullList: true })
+    mall.trade.pickFromFull({ id: 1, kucun: 5 })
+    expect(mall.trade.state.fullList).toBe(false)
+    expect(mall.trade.target()?.needuse).toBe(40)
+    expect(mall.trade.state.allmaxprice).toBe(40)
   })
 
   it('removing an entry at quantity 1 asks first; cancel keeps it', async () => {
