@@ -121,6 +121,8 @@ describe('points mall', () => {
     await waitHash(page, MALL)
     const bar = mall.locator('[data-test="trade-bar"]')
     await bar.waitFor()
+    await expect(bar.locator('.tbar__text').textContent()).resolves.toBe('恭喜你，可以进行兑换啦！')
+    await shot(page, 'exchange-selection')
     await bar.locator('[data-test="next-step"]').click()
     const sheet = page.locator('[data-test="confirm-sheet"]')
     await sheet.waitFor()
