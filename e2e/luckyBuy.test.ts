@@ -102,7 +102,10 @@ const orders = () => requestsOf(server, 'yfs', 'addbagorder')
 const sortedLocation = (fields: Record<string, unknown>) => String(fields.location).split(',').map(Number).sort((a, b) => a - b)
 
 describe('buying picked bags', () => {
-  test('即买即开: pick three, pay outside, come back to the box and its cards; others see the bags sold', async () => {
+  test('即买即开: pick three, pay outside, come back to the box, its cards and its drop; others see the bags sold', async () => {
+    await devPost(server, '/__dev/draws/next', {
+      diaoluo: { awl_type: 6, image: '', awl_data: { data: { quantity: 20 } }, p_title: '20积分' },
+    })
     const page = await openRoom(ME, `id=${NOW_OPEN}`)
     const agg = await firstSet(NOW_OPEN)
     await holdTurnAndPick(page, [0, 3, 10])
@@ -131,8 +134,13 @@ describe('buying picked bags', () => {
     expect(await page.locator('[data-test=lucky-card]').count()).toBe(3)
     expect(await page.locator('[data-test=lucky-box-continue]').innerText()).toBe('继续抽赏')
     await page.locator('[data-test=help-banner]').waitFor()
+    await page.locator('[data-test=award]').waitFor()
+    await page.locator('[data-test=award-ok]').click()
+    await poll(() => page.locator('[data-test=award]').count()).toBe(0)
     await page.waitForTimeout(500)
     await shot(page, 'lucky-buy-cards')
+    // the drop is the only notice: no interval prizes are asked after it
+    expect(await requestsOf(server, 'orderapi', 'getneedshowopen_pup')).toEqual([])
     await page.locator('[data-test=lucky-box-continue]').click()
     await poll(() => page.locator('[data-test=lucky-box]').count()).toBe(0)
     expect(await page.locator('[data-test=pick-due]').innerText()).toBe('待支付:￥0.00')
