@@ -21,7 +21,7 @@ describe('sign-in by SMS code', () => {
     await waitHash(page, '/pagesA/index/register')
     const form = page.locator('.register')
     await form.waitFor()
-    expect(await requestsOf(server, 'appapi', 'getlistuserkey')).toHaveLength(0)
+    expect(await requestsOf(server, 'chou', 'getmylottery')).toHaveLength(0)
 
     await page.getByPlaceholder('输入手机号').fill(PHONE)
     await page.getByText('获取验证码').click()
@@ -40,7 +40,7 @@ describe('sign-in by SMS code', () => {
     await page.getByText('注册/登录').click()
 
     await waitHash(page, GATED)
-    await page.getByText(/用户ID：\d+/).waitFor()
+    await page.getByText('你还没参与抽选~').waitFor()
     await shot(page, 'signin-gated-loaded')
     const stored = await page.evaluate(() => ({
       token: JSON.parse(localStorage.getItem('usertoken') ?? '""') as string,
@@ -55,7 +55,7 @@ describe('sign-in by SMS code', () => {
     const [report] = await requestsOf(server, 'appapi', 'editinfo')
     expect(report.fields).toMatchObject({ usertoken: stored.token, u_cid: expect.any(String) })
     expect(report.headers.qvappwayphone).toBeUndefined()
-    const loads = await requestsOf(server, 'appapi', 'getlistuserkey')
+    const loads = await requestsOf(server, 'chou', 'getmylottery')
     expect(loads.length).toBeGreaterThan(0)
     expect(loads.every((r) => r.fields.usertoken === stored.token)).toBe(true)
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { useTestServer } from '../testing'
 import { HOT_RAFFLE_ID, LISTED_RAFFLES } from './raffleList'
-import { CROWDED_RAFFLE_ID, UNBOOSTED_RAFFLE_ID } from './raffle'
+import { CROWDED_RAFFLE_ID, LOST_RAFFLE_ID, UNBOOSTED_RAFFLE_ID, WON_RAFFLE_ID } from './raffle'
 
 const server = useTestServer()
 
@@ -53,5 +53,32 @@ describe('raffle list', () => {
     expect(four.list[0]).toEqual({ image: expect.any(String), nickname: expect.any(String), time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     expect(four.value).toBeGreaterThan(0)
     expect((await boosts(UNBOOSTED_RAFFLE_ID)).list).toEqual([])
+  })
+})
+
+describe('my raffles', () => {
+  const my = (mytype: number, token = 'demo-token-1001', page = 1) =>
+    server.api('chou', 'getmylottery', { usertoken: token, page: String(page), limit: '20', g_type: '2', mytype: String(mytype) })
+  const ids = async (mytype: number) => ((await my(mytype)).data as { id: number }[]).map((r) => r.id).sort()
+
+  test('the seeded user has raffles of every outcome; each tab holds its own; bingo marks the wins', async () => {
+    const all = await ids(0)
+    const running = await ids(1)
+    const won = await ids(2)
+    const lost = await ids(3)
+    expect([running.length, won.length, lost.length].every((n) => n > 0)).toBe(true)
+    expect([...running, ...won, ...lost].sort()).toEqual(all)
+    expect(won).toEqual(expect.arrayContaining([WON_RAFFLE_ID, 708]))
+    expect(lost).toContain(LOST_RAFFLE_ID)
+    const rows = (await my(0)).data as { id: number; bingo: number }[]
+    expect(rows.filter((r) => r.bingo === 1).map((r) => r.id).sort()).toEqual(won)
+  })
+
+  test('status 0 past the last row, for a user without raffles and signed out; a new entry joins the list', async () => {
+    expect(await my(0, 'demo-token-1001', 2)).toMatchObject({ status: 0 })
+    expect(await my(0, 'demo-token-1002')).toMatchObject({ status: 0, count: 0 })
+    expect(await my(0, '')).toMatchObject({ status: 0 })
+    await server.api('chou', 'addapply', { usertoken: 'demo-token-1002', id: '702' })
+    expect(await my(1, 'demo-token-1002')).toMatchObject({ status: 1, count: 1, data: [{ id: 702, bingo: 0 }] })
   })
 })

@@ -30,14 +30,6 @@ describe('development-only pages', () => {
     expect(p.findPage('/pagesA/index/register')).toBeTruthy()
   }, 30_000)
 
-  test.each(['/pagesA/user/userlottery'])(
-    '%s holds a harness in development builds only; elsewhere the route opens the placeholder', async (route) => {
-      expect((await pagesOf(true)).pageLoader(route)).not.toBeNull()
-      const p = await pagesOf(false)
-      expect(p.findPage(route)).toBeTruthy()
-      expect(p.pageLoader(route)).toBeNull()
-    }, 30_000)
-
   const kept = { ...process.env }
   const base = { ...kept }
   delete base.VITE_API_URL

@@ -1,6 +1,7 @@
 // The app's one way to page a server list. `page` is the next page to ask for; `status` 0 idle (more may follow),
 // 1 a page is loading, 2 the last page is in. One request at a time: `more()` asks only while idle; `refresh()`
 // starts again from page 1 at once and drops the replies of every request it overtook.
+import { failText, isOk } from './request'
 import type { ApiReply } from './types'
 
 export const LIST_IDLE = 0
@@ -53,6 +54,18 @@ export function lastPage(count: unknown, limit: number): number | null {
   const n = Number(count)
   if (!Number.isFinite(n) || limit <= 0) return null
   return n <= 0 ? 0 : Math.ceil(n / limit)
+}
+
+/**
+ * A `refused` reader for lists whose replies other than status 1 are refusals shown by their `msg` (or
+ * "网络请求错误"). Without a `refused` hook a list tests no status: every reply is a page.
+ */
+export function refusedWithMsg(toast: (text: string) => void): (reply: ApiReply) => boolean {
+  return (reply) => {
+    if (isOk(reply)) return false
+    toast(failText(reply))
+    return true
+  }
 }
 
 function defaultRows<Row>(reply: ApiReply): Row[] {

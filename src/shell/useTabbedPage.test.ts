@@ -5,7 +5,7 @@ import { useTabbedPage } from './useTabbedPage'
 import type { TabbedList } from './tabbedList'
 
 function setup(canSwipe = true) {
-  const state = reactive({ current: 1, ready: true, tabs: [0, 1, 2].map(() => ({ scrollTop: 0 })) })
+  const state = reactive({ current: 1, ready: true, tabs: [0, 1, 2].map(() => ({ scrollTop: 0, loadMoreStatus: 0 })) })
   const list = { state, changeTab: vi.fn(), load: vi.fn(), scrolled: vi.fn() } as unknown as TabbedList<unknown>
   let page!: ReturnType<typeof useTabbedPage>
   mount(defineComponent({ setup: () => { page = useTabbedPage(list, () => canSwipe); return () => h('div') } }))
@@ -38,5 +38,12 @@ describe('tabbed page', () => {
     t.page.onScroll({ target: el } as unknown as Event)
     expect(t.list.scrolled).toHaveBeenCalledWith(450)
     expect(t.list.load).toHaveBeenCalledWith('add')
+    // a tab not asked yet (11) or loading waits: its first load comes from the tab change
+    for (const status of [11, 1, 2]) {
+      t.list.load.mockClear()
+      ;(t.list as unknown as TabbedList<unknown>).state.tabs[1].loadMoreStatus = status
+      t.page.onScroll({ target: el } as unknown as Event)
+      expect(t.list.load).not.toHaveBeenCalled()
+    }
   })
 })

@@ -2,7 +2,7 @@
 // scrolls, restored when the tab comes back), the next page near the end, and a horizontal swipe to the
 // neighbouring tab. The page puts `:ref="setBox"` and the three handlers on the element around the pull-down panel.
 import { nextTick, ref, watch } from 'vue'
-import type { TabbedList } from './tabbedList'
+import { TAB_IDLE, type TabbedList } from './tabbedList'
 
 /** How close to the end of the list (px) the next page is asked for. */
 export const NEAR_END = 60
@@ -17,7 +17,10 @@ export function useTabbedPage<Row>(list: TabbedList<Row>, canSwipe: () => boolea
     const el = e.target as HTMLElement
     if (!el.classList?.contains('mix-pull__content')) return
     list.scrolled(el.scrollTop)
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END) list.load('add')
+    // Only an idle tab pages on: a tab not asked yet gets its first load from the tab change, not from the scroll
+    // its short (empty) page causes.
+    const idle = list.state.tabs[list.state.current]?.loadMoreStatus === TAB_IDLE
+    if (idle && el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END) list.load('add')
   }
 
   watch(() => list.state.current, (now) => {
