@@ -78,4 +78,22 @@ describe('QueueDialogs', () => {
     expect(calls.otherCancel).toHaveBeenCalledTimes(1)
     expect(calls.otherJoin).toHaveBeenCalledTimes(1)
   })
+  it('only the timeout dialog answers a tap on the overlay', async () => {
+    const { state, calls, queue } = fakeQueue()
+    const w = mount(QueueDialogs, { props: { queue } })
+    const overlay = () => w.findAll('.van-overlay').filter((o) => !String(o.attributes('style')).includes('display: none'))
+    state.myturn = true
+    await nextTick()
+    expect(overlay()).toHaveLength(1)
+    await overlay()[0].trigger('click')
+    await nextTick()
+    expect(w.find('[data-test="dialog-yourturn"]').isVisible()).toBe(true)
+    expect(calls.timeoutClose).not.toHaveBeenCalled()
+
+    state.myturn = false
+    state.mytun = true
+    await nextTick()
+    await overlay()[0].trigger('click')
+    expect(calls.timeoutClose).toHaveBeenCalledTimes(1)
+  })
 })
