@@ -37,8 +37,8 @@ async function harness(query: string, addresses: Record<string, string>[]) {
   return { page, context, ids, userid: login.userid }
 }
 
-const sheet = (page: Page) => page.locator('.digaddress__sheet')
-const title = (page: Page) => sheet(page).locator('.digaddress__title')
+const sheet = (page: Page) => page.locator('.digaddress .address-sheet__panel')
+const title = (page: Page) => sheet(page).locator('.address-sheet__title')
 const logLines = (page: Page) => page.locator('[data-test="log"] li').allInnerTexts()
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -48,7 +48,7 @@ async function toast(page: Page, text: string): Promise<void> {
 async function open(page: Page): Promise<void> {
   await page.locator('[data-test="open"]:visible').click()
   await sheet(page).locator('[data-test="entry"], .digaddress__empty').first().waitFor()
-  await page.waitForFunction(() => !document.querySelector('.digaddress-fade-enter-active'))
+  await page.waitForFunction(() => !document.querySelector('.address-sheet-fade-enter-active'))
 }
 
 async function addNew(page: Page, name: string, makeDefault: boolean): Promise<void> {
@@ -134,7 +134,7 @@ describe('address chooser sheet', () => {
     await toast(page, '暂无收货地址可选')
     await expect(sheet(page).isVisible()).resolves.toBe(true)
     await shot(page, 'digaddress-empty')
-    await sheet(page).locator('.digaddress__close').click()
+    await sheet(page).locator('.address-sheet__close').click()
     await sheet(page).waitFor({ state: 'detached' })
     await expect.poll(() => logLines(page)).toEqual(['addclose false'])
     await context.close()

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { isOk, replyMsg, type AddressDeps } from './deps'
 import { createPickerState, RegionPicker } from './regionPicker'
 import { readRegionTree } from './regionTree'
-import { checkAddressRules } from './rules'
+import { checkAddressRules, trimmedTyped } from './rules'
 import { emptyAddressFields, type AddressFields } from './types'
 
 export interface AddAddressSheetState {
@@ -77,9 +77,7 @@ export function createAddAddressSheet(deps: AddressDeps, onSaved: (addId: unknow
   async function addressSubmit(): Promise<void> {
     if (state.saving || !state.isshow) return
     const form = state.addressFormData
-    form.add_name = form.add_name.trim()
-    form.add_tel = form.add_tel.trim()
-    form.add_address = form.add_address.trim()
+    Object.assign(form, trimmedTyped(form))
     const problem = checkAddressRules(form, picker.state.codeArea !== '')
     if (problem) {
       deps.toast(problem)

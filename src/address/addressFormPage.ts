@@ -5,7 +5,7 @@ import { suggestFromClipboard } from './clipboardSuggestion'
 import { failText, isOk, replyMsg, type AddressDeps } from './deps'
 import type { PickedRegion, ConfirmedRegion } from './regionPicker'
 import type { RegionNames } from './regionTree'
-import { checkAddressRules } from './rules'
+import { checkAddressRules, trimmedTyped } from './rules'
 import { emptyAddressFields, readAddressList, type AddressFields } from './types'
 
 export interface AddressForm extends AddressFields {
@@ -147,9 +147,7 @@ export function createAddressFormPage(deps: AddressDeps, picker: () => FormPicke
   /** "确定": takes the typed values, stripped of surrounding blanks, and saves. */
   function addressSubmit(values: Pick<AddressFields, 'add_name' | 'add_tel' | 'add_address'>): Promise<void> {
     if (!state.nextreq) return Promise.resolve()
-    state.form.add_name = values.add_name.trim()
-    state.form.add_tel = values.add_tel.trim()
-    state.form.add_address = values.add_address.trim()
+    Object.assign(state.form, trimmedTyped(values))
     return addformreq()
   }
 

@@ -5,7 +5,7 @@ import { suggestFromClipboard } from './clipboardSuggestion'
 import { isOk, replyMsg, type AddressDeps } from './deps'
 import { createPickerState, RegionPicker } from './regionPicker'
 import { readRegionTree } from './regionTree'
-import { checkAddressRules } from './rules'
+import { checkAddressRules, trimmedTyped } from './rules'
 import { defaultFlag, readAddress, readAddressList, text, type ShippingAddress } from './types'
 
 export type ChooserScreen = 1 | 2 | 3 | 4
@@ -258,9 +258,7 @@ export function createAddressChooser(deps: ChooserDeps, events: ChooserEvents, i
   async function addressSubmit(): Promise<void> {
     if (state.saving || !state.isshow || (state.addtitTypes !== 2 && state.addtitTypes !== 3)) return
     const form = state.addressFormData
-    form.add_name = form.add_name.trim()
-    form.add_tel = form.add_tel.trim()
-    form.add_address = form.add_address.trim()
+    Object.assign(form, trimmedTyped(form))
     const problem = checkAddressRules(form, picker.state.codeArea !== '')
     if (problem) {
       deps.toast(problem)

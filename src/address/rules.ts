@@ -9,6 +9,11 @@ export interface RuleInput {
   add_address: string
 }
 
+/** The typed fields of an address form (name, phone, detail) stripped of surrounding blanks, as they are saved. */
+export function trimmedTyped(form: Pick<RuleInput, 'add_name' | 'add_tel' | 'add_address'>): Pick<RuleInput, 'add_name' | 'add_tel' | 'add_address'> {
+  return { add_name: form.add_name.trim(), add_tel: form.add_tel.trim(), add_address: form.add_address.trim() }
+}
+
 export function isPhoneNumber(tel: string): boolean {
   return checkphone.test(tel) || checkmobile.test(tel)
 }
