@@ -74,6 +74,14 @@ describe('points mall', () => {
     await mall.locator('[data-test="target-card"]').first().waitFor()
     await expect(mall.locator('.ctl__class').allTextContents()).resolves.toEqual(['全部', '潮玩手办', '生活周边'])
     await shot(page, 'exchange-trade')
+    // a finger swipe to the left makes the next target current
+    const titles = await mall.locator('[data-test="target-card"] .tcard__title').allTextContents()
+    const cdp = await page.context().newCDPSession(page)
+    for (const [type, x] of [['touchStart', 300], ['touchMove', 220], ['touchMove', 140], ['touchEnd', 140]] as const) {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] })
+    }
+    await cdp.detach()
+    await expect.poll(() => mall.locator('.tcard--on .tcard__title').textContent()).toBe(titles[1])
     await mall.getByRole('tab', { name: '积分兑换' }).click()
     await mall.locator('[data-test="points-card"]').first().waitFor()
     await expect(mall.locator('[data-test="balance"] b').textContent()).resolves.toBe('0')

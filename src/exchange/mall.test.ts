@@ -115,6 +115,24 @@ describe('mall frame', () => {
     expect(deps.toast).not.toHaveBeenCalled()
   })
 
+  it('odd replies keep the page whole: no rows, rows of the wrong type, a missing clock', async () => {
+    const { mall, deps } = setup({
+      'user.getexchangeclass': { status: 1, data: 'none' },
+      'user.getexchange': { status: 1, data: [null, 3, 'x', { id: 5, type: 3, needuse: 'abc', kucun: '2' }] },
+      'appapi.getmyintegral': { status: 1, total: 'lots' },
+      'appapi.getadf': { data: { image: 'x' } },
+    })
+    await mall.load()
+    mall.show()
+    await flush()
+    expect(mall.state.classes[0]).toEqual([{ id: '', title: '全部' }])
+    expect(mall.state.clockLead).toBe(0)
+    expect(mall.state.tradeList.map((t) => [t.id, t.needuse, t.quantity])).toEqual([[5, 0, 1]])
+    expect(mall.state.jfNum).toBe(0)
+    expect(mall.share()).toEqual({ title: 'Tanvo潮玩-收集快乐，兑换惊喜', imageUrl: '' })
+    expect(deps.toast).not.toHaveBeenCalled()
+  })
+
   it('show takes the hand-back once as a copy and empties the key; rules and agreement', async () => {
     const { mall, store } = setup()
     await mall.load()
