@@ -48,7 +48,11 @@ export function buildEntries(data: unknown, earlier: readonly Partial<SelectionE
   const entries: SelectionEntry[] = []
   for (const group of groupCabinet(readCabinetItems(data), { by: 'item', servertime, now })) {
     if (group.o_islock === 1) continue
-    const entry: SelectionEntry = { ...group, back_price: amount(group.list[0]?.back_price), quantity: 1, checked: false }
+    // The groups are fresh from the grouping: they become the entries in place (a copy of each costs a frame).
+    const entry = group as SelectionEntry
+    entry.back_price = amount(group.list[0]?.back_price)
+    entry.quantity = 1
+    entry.checked = false
     const pick = picks.get(idKey(group.sku_id))
     if (pick) {
       entry.quantity = amount(pick.quantity)
@@ -56,10 +60,8 @@ export function buildEntries(data: unknown, earlier: readonly Partial<SelectionE
     }
     entries.push(entry)
   }
-  return entries
-    .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => a.entry.back_price - b.entry.back_price || a.index - b.index)
-    .map((x) => x.entry)
+  // Array sort is stable: entries of equal value keep their order.
+  return entries.sort((a, b) => a.back_price - b.back_price)
 }
 
 /** A typed quantity as it counts: a whole number within 0 and the entry's stock. */
