@@ -36,6 +36,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       reportCompressedSize: true,
+      // Chromium (Android web views) and Safari 17+ preload modules natively; the polyfill would only weigh on the
+      // first chunk.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 400,
     },
     test: {
