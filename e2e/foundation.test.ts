@@ -16,6 +16,8 @@ describe('app foundation', () => {
   test('opens on the home tab, switches tabs, opens a page, follows the back button and survives a reload', async () => {
     const { page, context } = await openPhone(browser, server, '/')
     const tabbar = page.locator('.app-tabbar')
+    // the tab bar stands once the app runs
+    await tabbar.waitFor()
     for (const text of ['首页', '抽选', '积分商城', '我的']) await expect(tabbar.getByText(text, { exact: true }).isVisible()).resolves.toBe(true)
     await shot(page, 'foundation-home')
 
