@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devPost, openPhone, pastFirstLaunch, requestsOf, shot, touchDrag, useJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -86,6 +86,25 @@ describe('raffle tab', () => {
       expect(aborted).toBe(1)
       const pages = (await listRequests()).map((r) => r.fields.page)
       expect(pages.filter((p) => p === '2')).toHaveLength(1)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a pull-down starts again from page 1 with the hot raffle, and its indicator ends', async () => {
+    const { context, page } = await openPhone(browser, server, TAB, pastFirstLaunch)
+    try {
+      await expect.poll(() => cards(page).count()).toBe(20)
+      await scrollUntil(page, 40)
+      const hotAsked = async () => (await requestsOf(server, 'chou', 'getlottery')).filter((r) => r.fields.istop === '1').length
+      const before = await hotAsked()
+      await body(page).evaluate((el) => el.scrollTo({ top: 0 }))
+      await touchDrag(page, 195, 200, 520)
+      await expect.poll(hotAsked).toBe(before + 1)
+      await expect.poll(async () => (await listRequests()).at(-1)?.fields.page).toBe('1')
+      await expect.poll(() => cards(page).count()).toBe(20)
+      await page.waitForFunction(() => !document.querySelector('.app-page:not([style*="none"]) .van-pull-refresh__head')
+        ?.textContent?.trim(), undefined, { timeout: 5000 })
     } finally {
       await context.close()
     }
