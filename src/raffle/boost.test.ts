@@ -118,7 +118,7 @@ describe('the friend side of a link', () => {
     await new Promise((r) => setTimeout(r))
     await Promise.all([boost.addboost(), boost.addboost()])
     expect(acts(sent)).toEqual(['checkboost', 'addboost'])
-    expect(log).toEqual(['loading 助力中 true', 'hide', 'modal 您已经为Ta助力过了'])
+    expect(log).toEqual(['loading 助力中 false', 'hide', 'modal 您已经为Ta助力过了'])
     expect(boost.state.requestOpen).toBe(true)
     await boost.addboost()
     expect([boost.state.requestOpen, boost.state.inviteOpen]).toEqual([false, false])

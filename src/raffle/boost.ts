@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { NETWORK_ERROR, isStatus, type CallOptions } from '../shell/request'
 import type { ApiReply } from '../shell/types'
 import type { ShareEvent, ShareMessage } from '../runtime/context'
+import { createPageWait } from './pageWait'
 import { num, text, type Raffle } from './raffle'
 
 export const DETAIL_ROUTE = '/pagesC/index/show_lottery'
@@ -113,6 +114,7 @@ export function createRaffleBoost(deps: BoostDeps) {
   let link: BoostLink = readBoostLink({})
   let wasSignedIn = false
   let boosting = false
+  const wait = createPageWait(deps.loading)
   let ruleSeq = 0
   let dead = false
 
@@ -173,10 +175,10 @@ export function createRaffleBoost(deps: BoostDeps) {
     if (!deps.token()) return deps.goLogin()
     if (link.ap_userid === deps.userid() || boosting) return
     boosting = true
-    deps.loading.show('助力中', true)
+    wait.show('助力中')
     const reply = await deps.api('chou', 'addboost',
       { usertoken: deps.token(), id: deps.raffleId(), ap_userid: link.ap_userid }, { method: 'GET' })
-    deps.loading.hide()
+    wait.hide()
     boosting = false
     if (dead) return
     if (!reply) return deps.toast(NETWORK_ERROR)
@@ -213,6 +215,7 @@ export function createRaffleBoost(deps: BoostDeps) {
 
   function unload(): void {
     dead = true
+    wait.hide()
   }
 
   return { state, togglePanel, closeDialogs, loaded, signedInChanged, addboost, share, pathFor, answer, unload }

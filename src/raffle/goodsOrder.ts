@@ -7,6 +7,7 @@ import { payRequestFields } from '../payment/fields'
 import type { PayReply } from '../payment/types'
 import { NETWORK_ERROR, isStatus, type CallOptions } from '../shell/request'
 import type { ApiReply } from '../shell/types'
+import { createPageWait } from './pageWait'
 import { text } from './raffle'
 import { cents, MARKER_KEY, PRIZE_LOCK } from './prizes'
 
@@ -114,6 +115,7 @@ export function createGoodsOrder(deps: GoodsOrderDeps) {
   let shows = 0
   let left = false
   let dead = false
+  const wait = createPageWait(deps.loading)
 
   const priceCents = (): number => cents(state.raffle?.price)
 
@@ -198,9 +200,9 @@ export function createGoodsOrder(deps: GoodsOrderDeps) {
       state.isrequest = true
       return
     }
-    deps.loading.show('提交中', true)
+    wait.show('提交中')
     const reply = await deps.api('orderapi', 'addgoodsorder', { ...form, usertoken: deps.token() }, { method: 'POST' })
-    deps.loading.hide()
+    wait.hide()
     if (dead) return
     if (!reply) {
       deps.toast(NETWORK_ERROR)
@@ -224,13 +226,13 @@ export function createGoodsOrder(deps: GoodsOrderDeps) {
   async function pay(): Promise<void> {
     if (!state.isorderbtn) return
     state.isorderbtn = false
-    deps.loading.show('加载中', true)
+    wait.show('加载中')
     const reply = await deps.api('orderapi', 'goodsorderpay', {
       usertoken: deps.token(), ordernum: state.ordernum, g_id: form.g_id, ...payRequestFields(typeway, deps.storage),
     }, { method: 'POST' })
-    if (dead) return deps.loading.hide()
+    if (dead) return wait.hide()
     if (!reply) {
-      deps.loading.hide()
+      wait.hide()
       deps.toast(NETWORK_ERROR)
       state.isorderbtn = true
       return
@@ -238,17 +240,17 @@ export function createGoodsOrder(deps: GoodsOrderDeps) {
     const status = Number(reply.status)
     if (status === 2) {
       // settled without an outside payment: paid
-      deps.loading.hide()
+      wait.hide()
       state.sheetOpen = false
       return leave(ORDER_CENTRE)
     }
     if (status === 1) {
       state.sheetOpen = false
-      deps.loading.hide()
+      wait.hide()
       await dispatch.userpay(reply as PayReply)
       return
     }
-    deps.loading.hide()
+    wait.hide()
     const msg = text(reply.msg)
     deps.toast(msg)
     deps.timers.setTimeout(() => {
@@ -274,6 +276,7 @@ export function createGoodsOrder(deps: GoodsOrderDeps) {
     },
     unload(): void {
       dead = true
+      wait.hide()
       dispatch.unload()
     },
   }

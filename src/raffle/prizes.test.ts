@@ -63,9 +63,20 @@ describe('claiming a prize of value', () => {
     await done
     expect(t.sent).toEqual([{ act: 'getlotteryitem', fields: { usertoken: 'tk', id: '702', g_type: 2, got: 1 } }])
     expect(t.r.buy).toBe(1)
-    expect(t.log).toEqual(['loading 领取中... true', 'hide'])
+    expect(t.log).toEqual(['loading 领取中... false', 'hide'])
     t.timers.forEach((fn) => fn())
     expect(t.log.at(-1)).toBe('toast 领取成功 ✓ 3000')
+  })
+
+  test('leaving while the claim is out takes its wait away at once; the late reply shows nothing', async () => {
+    const t = setup()
+    const done = t.prizes.claim()
+    t.prizes.unload()
+    expect(t.log).toEqual(['loading 领取中... false', 'hide'])
+    await t.reply()
+    await done
+    t.timers.forEach((fn) => fn())
+    expect(t.log).toEqual(['loading 领取中... false', 'hide'])
   })
 
   test('a refusal keeps the prize and toasts its message; after the deadline nothing is sent but the prize page opens', async () => {
@@ -159,7 +170,7 @@ describe('the goods order from the detail', () => {
     await t.reply()
     await done
     expect(t.sent[0]).toEqual({ act: 'allsend', fields: { usertoken: 'tk', ordernum: 'OD1', addressid: '31', ap_id: '5001' } })
-    expect(t.log).toEqual(['chooser ', 'loading 玩命加载中 true', 'hide', 'reload', 'toast 成功申请发货 ✓'])
+    expect(t.log).toEqual(['chooser ', 'loading 玩命加载中 false', 'hide', 'reload', 'toast 成功申请发货 ✓'])
     t.prizes.ship()
     expect(t.log.at(-1)).toBe('chooser 31')
     const again = t.prizes.shipTo({ add_id: 31 })

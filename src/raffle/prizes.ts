@@ -8,6 +8,7 @@ import type { PayReply } from '../payment/types'
 import { priceText } from '../shell/format'
 import { NETWORK_ERROR, isStatus, type CallOptions } from '../shell/request'
 import type { ApiReply } from '../shell/types'
+import { createPageWait } from './pageWait'
 import { text, type Raffle } from './raffle'
 
 export const PRIZE_PAGES: Readonly<Record<string, string>> = {
@@ -99,6 +100,7 @@ export function createRafflePrizes(deps: PrizeDeps) {
   })
   let claiming = false
   let shipping = false
+  const wait = createPageWait(deps.loading)
   let ordernum = ''
   let dead = false
 
@@ -137,10 +139,10 @@ export function createRafflePrizes(deps: PrizeDeps) {
   async function claim(): Promise<void> {
     if (deps.closed() || claiming) return
     claiming = true
-    deps.loading.show('领取中...', true)
+    wait.show('领取中...')
     const reply = await deps.api('chou', 'getlotteryitem',
       { usertoken: deps.token(), id: deps.raffleId(), g_type: 2, got: 1 }, { method: 'GET' })
-    deps.loading.hide()
+    wait.hide()
     claiming = false
     if (dead) return
     if (!reply) return deps.toast(NETWORK_ERROR)
@@ -171,12 +173,12 @@ export function createRafflePrizes(deps: PrizeDeps) {
     const o = orderOf(deps.raffle())
     if (!o) return
     state.paying = true
-    deps.loading.show('加载中', true)
+    wait.show('加载中')
     ordernum = text(o.ot_ordernum)
     const reply = await deps.api('orderapi', 'goodsorderpay', {
       usertoken: deps.token(), ordernum, ...payRequestFields(deps.initpay(), deps.storage),
     }, { method: 'POST' })
-    deps.loading.hide()
+    wait.hide()
     if (dead) return
     if (!reply) {
       state.paying = false
@@ -199,11 +201,11 @@ export function createRafflePrizes(deps: PrizeDeps) {
     if (!o || shipping) return
     state.addressId = text(address.add_id)
     shipping = true
-    deps.loading.show('玩命加载中', true)
+    wait.show('玩命加载中')
     const reply = await deps.api('orderapi', 'allsend', {
       usertoken: deps.token(), ordernum: text(o.ot_ordernum), addressid: state.addressId, ap_id: text(deps.raffle()?.ap_id),
     }, { method: 'POST' })
-    deps.loading.hide()
+    wait.hide()
     shipping = false
     if (dead) return
     if (!reply) return deps.toast(NETWORK_ERROR)
@@ -227,6 +229,7 @@ export function createRafflePrizes(deps: PrizeDeps) {
     },
     unload(): void {
       dead = true
+      wait.hide()
       dispatch.unload()
     },
   }

@@ -232,7 +232,7 @@ describe('the page', () => {
     expect(t.calls).not.toContain('addapply_jf')
     t.page.state.jfNum = 100
     await t.page.enterWithPoints()
-    expect(t.deps.loading.show).toHaveBeenCalledWith('参与中...', true)
+    expect(t.deps.loading.show).toHaveBeenCalledWith('参与中...', false)
     expect(t.toasts).toEqual(['积分不足'])
     t.later.forEach((fn) => fn())
     expect(t.toasts).toEqual(['积分不足', '参与成功'])

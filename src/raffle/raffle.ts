@@ -6,6 +6,7 @@ import { parseTarget } from '../components/endtime/countdown'
 import { shicha_time } from '../shell/format'
 import { NETWORK_ERROR, isStatus, type CallOptions } from '../shell/request'
 import type { ApiReply } from '../shell/types'
+import { createPageWait } from './pageWait'
 
 export const RAFFLE_GONE = '该抽选可能已经下架了'
 export const HELP_ARTICLE_ROUTE = '/pagesA/index/userHelpDetail?n_id=147'
@@ -334,6 +335,7 @@ export function createRafflePage(deps: RaffleDeps) {
   let joining = false
   let entering = false
   let dead = false
+  const wait = createPageWait(deps.loading)
 
   const fieldsOf = (extra: Record<string, unknown> = {}) => ({ usertoken: deps.token(), id: state.id, ...extra })
 
@@ -456,9 +458,9 @@ export function createRafflePage(deps: RaffleDeps) {
     if (state.islogin !== 1) return deps.goLogin()
     joining = true
     const spin = !joinReplied
-    if (spin) deps.loading.show('加载中', false)
+    if (spin) wait.show('加载中')
     const reply = await deps.api('chou', 'addapply', fieldsOf(), { method: 'GET' })
-    if (spin) deps.loading.hide()
+    if (spin) wait.hide()
     joining = false
     if (dead) return
     if (!reply) return deps.toast(NETWORK_ERROR)
@@ -475,9 +477,9 @@ export function createRafflePage(deps: RaffleDeps) {
     const cost = num(r.json_needintegral)
     if (cost !== 0 && state.jfNum < cost) return deps.toast('积分不足')
     entering = true
-    deps.loading.show('参与中...', true)
+    wait.show('参与中...')
     const reply = await deps.api('chou', 'addapply_jf', { usertoken: deps.token(), ap_id: text(r.ap_id) }, { method: 'POST' })
-    deps.loading.hide()
+    wait.hide()
     entering = false
     if (dead) return
     if (!reply) {
@@ -502,6 +504,7 @@ export function createRafflePage(deps: RaffleDeps) {
 
   function unload(): void {
     dead = true
+    wait.hide()
   }
 
   return {
