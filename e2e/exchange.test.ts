@@ -82,6 +82,14 @@ describe('points mall', () => {
     }
     await cdp.detach()
     await expect.poll(() => mall.locator('.tcard--on .tcard__title').textContent()).toBe(titles[1])
+    // the full list: a sold-out card changes nothing, another one becomes current and closes the list
+    await mall.getByRole('button', { name: '全部 (8)' }).click()
+    const full = page.locator('[data-test="full-list"]')
+    await full.locator('[data-test="trade-card"]').nth(7).waitFor()
+    await full.locator('[data-test="trade-card"]', { hasText: '盲盒收纳展示柜' }).getByRole('button').click()
+    await full.locator('[data-test="trade-card"]', { hasText: '独角兽' }).getByRole('button', { name: '去兑换' }).click()
+    await full.waitFor({ state: 'hidden' })
+    await expect.poll(() => mall.locator('.tcard--on .tcard__title').textContent()).toBe('独角兽 亚克力挂件')
     await mall.getByRole('tab', { name: '积分兑换' }).click()
     await mall.locator('[data-test="points-card"]').first().waitFor()
     await expect(mall.locator('[data-test="balance"] b').textContent()).resolves.toBe('0')
