@@ -1,8 +1,8 @@
 // Journeys of buying draws in the prize-box room: the pay sheet, paying outside the app and coming back, the result
 // box with its cards and prize notices.
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn } from './harness'
 
 const SERIES = 101
 const BOX_A = 5001 // 第1套: 25 left, draw 20 gives the single-number interval prize
@@ -14,32 +14,13 @@ const YOU = { id: 1002, token: 'demo-token-1002' }
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
 })
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
-})
-
-type User = { id: number; token: string }
 
 async function openRoom(user: User | null, box: number, series = SERIES, extra: Record<string, unknown> = {}): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, ROOM(box, series), async (ctx) => {
-    await ctx.addInitScript(([token, userid, stored]) => {
-      if (sessionStorage.getItem('journey-seeded')) return
-      sessionStorage.setItem('journey-seeded', '1')
-      localStorage.setItem('need_Network', '1')
-      if (token) {
-        localStorage.setItem('usertoken', JSON.stringify(token))
-        localStorage.setItem('userid', JSON.stringify(userid))
-      }
-      for (const [k, v] of Object.entries(stored as Record<string, unknown>)) localStorage.setItem(k, JSON.stringify(v))
-    }, [user?.token ?? '', user ? String(user.id) : '', extra] as const)
-  })
+  const { context, page } = await openPhone(browser, server, ROOM(box, series), signedIn(user, { once: true, extra }))
   contexts.push(context)
   await page.locator('[data-test=room-footer]').waitFor()
   return page

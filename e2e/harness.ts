@@ -1,6 +1,6 @@
 // Shared set-up of the browser journeys: one development back end per test file on a free port, the system
 // Chromium driven by playwright-core, phone-sized pages.
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -156,4 +156,47 @@ export function useJourney(take: (server: AppServer, browser: Browser) => void):
     await browser?.close()
     await server?.close()
   }, 150_000)
+}
+
+/**
+ * `useJourney` for files that open many phones: before each test the back end is reset and the contexts the last
+ * test left in the returned list are closed.
+ */
+export function useResetJourney(take: (server: AppServer, browser: Browser) => void): BrowserContext[] {
+  const contexts: BrowserContext[] = []
+  let server: AppServer | undefined
+  useJourney((s, b) => {
+    server = s
+    take(s, b)
+  })
+  beforeEach(async () => {
+    for (const c of contexts.splice(0)) await c.close()
+    if (server) await devPost(server, '/__dev/reset')
+  })
+  return contexts
+}
+
+export type JourneyUser = { id: number; token: string }
+
+/**
+ * Context set-up that counts the first launch as over and signs the user in (none for null), with `extra` stored as
+ * JSON beside. By default on every load; with `once` only on the context's first, so a sign-out or a stored change
+ * the test makes lasts across reloads.
+ */
+export function signedIn(user: JourneyUser | null, opts: { once?: boolean; extra?: Record<string, unknown> } = {}):
+  (context: BrowserContext) => Promise<void> {
+  return async (ctx) => {
+    await ctx.addInitScript(([token, userid, once, stored]) => {
+      if (once) {
+        if (sessionStorage.getItem('journey-seeded')) return
+        sessionStorage.setItem('journey-seeded', '1')
+      }
+      localStorage.setItem('need_Network', '1')
+      if (token) {
+        localStorage.setItem('usertoken', JSON.stringify(token))
+        localStorage.setItem('userid', JSON.stringify(userid))
+      }
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v))
+    }, [user?.token ?? '', user ? String(user.id) : '', opts.once ?? false, opts.extra ?? {}] as const)
+  }
 }

@@ -1,7 +1,7 @@
 // Journeys of the number-pick room: the set and its bag grid, joining from a bag, picking while holding the turn.
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, type JourneyUser, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn } from './harness'
 
 const SERIES = 301 // 即买即开, 第1套 has 21 bags, 4 sold
 const ROOM = (query: string) => `/#/pagesA/index/lucky?${query}`
@@ -12,27 +12,13 @@ const STAND_IN = 1004
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
 })
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
-})
 
-async function openRoom(user: { id: number; token: string } | null, query: string): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, ROOM(query), async (ctx) => {
-    await ctx.addInitScript(([token, userid]) => {
-      localStorage.setItem('need_Network', '1')
-      if (token) {
-        localStorage.setItem('usertoken', JSON.stringify(token))
-        localStorage.setItem('userid', JSON.stringify(userid))
-      }
-    }, [user?.token ?? '', user ? String(user.id) : ''])
-  })
+async function openRoom(user: JourneyUser | null, query: string): Promise<Page> {
+  const { context, page } = await openPhone(browser, server, ROOM(query), signedIn(user))
   contexts.push(context)
   await page.locator('[data-test=box-index]').waitFor()
   return page

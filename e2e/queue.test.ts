@@ -1,7 +1,7 @@
 // Journeys of the turn queue and the room socket in the prize-box room.
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, type JourneyUser, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn } from './harness'
 
 const SERIES = 101
 const BOX_A = 5001 // 第1套
@@ -15,27 +15,13 @@ const STAND_IN = 1004
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
 })
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
-})
 
-async function openRoom(user: { id: number; token: string } | null, box: number): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, ROOM(box), async (ctx) => {
-    await ctx.addInitScript(([token, userid]) => {
-      localStorage.setItem('need_Network', '1')
-      if (token) {
-        localStorage.setItem('usertoken', JSON.stringify(token))
-        localStorage.setItem('userid', JSON.stringify(userid))
-      }
-    }, [user?.token ?? '', user ? String(user.id) : ''])
-  })
+async function openRoom(user: JourneyUser | null, box: number): Promise<Page> {
+  const { context, page } = await openPhone(browser, server, ROOM(box), signedIn(user))
   contexts.push(context)
   await page.locator('[data-test=room-footer]').waitFor()
   return page

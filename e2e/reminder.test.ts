@@ -1,7 +1,7 @@
 // Journeys of the sale-start reminder and the queue-turn notice in the prize-box room.
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, type JourneyUser, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn, waitHash } from './harness'
 
 const PRESALE = 103
 const SERIES = 101
@@ -13,27 +13,13 @@ const TURN_TEMPLATE = 'queue-turn-notice'
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
 })
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
-})
 
-async function openRoom(user: { id: number; token: string } | null, path: string): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, path, async (ctx) => {
-    await ctx.addInitScript(([token, userid]) => {
-      localStorage.setItem('need_Network', '1')
-      if (token) {
-        localStorage.setItem('usertoken', JSON.stringify(token))
-        localStorage.setItem('userid', JSON.stringify(userid))
-      }
-    }, [user?.token ?? '', user ? String(user.id) : ''])
-  })
+async function openRoom(user: JourneyUser | null, path: string): Promise<Page> {
+  const { context, page } = await openPhone(browser, server, path, signedIn(user))
   contexts.push(context)
   await page.locator('[data-test=room-footer]').waitFor()
   return page

@@ -1,8 +1,8 @@
 // Journeys of the 无限赏 room: into a series from the home tab, buying draws without a queue, paying outside the app
 // and the result window, a free draw, a given-up payment, the pick-up after a reload, and a series going on sale.
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn } from './harness'
 
 const SERIES = 401
 const ROOM = (id = SERIES) => `/#/pagesD/index/index?id=${id}`
@@ -10,31 +10,13 @@ const ME = { id: 1001, token: 'demo-token-1001' }
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
 })
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
-})
-
-type User = { id: number; token: string }
 
 async function openAt(path: string, user: User | null): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, path, async (ctx) => {
-    await ctx.addInitScript(([token, userid]) => {
-      if (sessionStorage.getItem('journey-seeded')) return
-      sessionStorage.setItem('journey-seeded', '1')
-      localStorage.setItem('need_Network', '1')
-      if (token) {
-        localStorage.setItem('usertoken', JSON.stringify(token))
-        localStorage.setItem('userid', JSON.stringify(userid))
-      }
-    }, [user?.token ?? '', user ? String(user.id) : ''] as const)
-  })
+  const { context, page } = await openPhone(browser, server, path, signedIn(user, { once: true }))
   contexts.push(context)
   return page
 }
