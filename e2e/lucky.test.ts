@@ -32,7 +32,7 @@ const picked = (page: Page) => page.locator('[data-test=bag][data-state=picked]'
 describe('number-pick room', () => {
   test('signed in: a bag asks to join, "马上加入" joins, then picks by hand, at random, all and none', async () => {
     const page = await openRoom(ME, `id=${SERIES}`)
-    expect(await page.locator('[data-test=tab-pool].lucky__tab--on').count()).toBe(1)
+    expect(await page.locator('[data-test=tab-pool].room-tabs__tab--on').count()).toBe(1)
     await page.locator('[data-test=tab-grid]').click()
     await expect.poll(() => page.locator('[data-test=bag]').count()).toBe(21)
     expect(await bag(page, 2).getAttribute('data-state')).toBe('sold')
