@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createResultPoll, type ResultPollDeps } from './resultPoll'
 import { createDrawResult, dropNotice } from './drawResult'
-import { initShowdrawlist, setdraworderlist, setsharedata, shuffleArray } from './resultCards'
+import { cardFrame, initShowdrawlist, setdraworderlist, setsharedata, shuffleArray } from './resultCards'
 import type { ApiReply } from '../shell/types'
 
 beforeEach(() => vi.useFakeTimers())
@@ -44,6 +44,12 @@ describe('cards', () => {
 
   test('shared lines: final prizes first, repeated by quantity', () => {
     expect(setsharedata([{ t: 'a', quantity: 2 }, { t: 'z', zong: 1, quantity: 1 }]).map((r) => r.t)).toEqual(['z', 'a', 'a'])
+  })
+
+  test.each([
+    [1, 1], ['2', 2], [3, 3], [0, 1], [4, 1], ['x', 1], [undefined, 1],
+  ])('a card of colour %s has frame %s', (color, frame) => {
+    expect(cardFrame({ o_showdata: { color } })).toBe(frame)
   })
 })
 

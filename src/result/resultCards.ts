@@ -116,6 +116,12 @@ export function unopenedChest(card: DrawLine): boolean {
   return asNumber(card.o_chid) > 0 && asNumber(card.o_chstatus) !== 1
 }
 
+/** The frame of a card by its prize's colour: 1, 2 or 3; anything else shows as 1. */
+export function cardFrame(card: DrawLine): 1 | 2 | 3 {
+  const c = asNumber(card.o_showdata?.color)
+  return c === 1 || c === 2 || c === 3 ? c : 1
+}
+
 /** One row per line without the award lines, shuffled (the 无限赏 window: each row shows "×" and its count). */
 export function lineCards(lines: unknown, random: RandomSource = Math.random): DrawCard[] {
   const kept = (Array.isArray(lines) ? lines : []).filter(isRecord).filter((l) => !asNumber(l.o_awardid)) as DrawLine[]
