@@ -2,8 +2,7 @@
 // picker built in.
 import { reactive } from 'vue'
 import { isOk, replyMsg, type AddressDeps } from './deps'
-import { createPickerState, RegionPicker } from './regionPicker'
-import { readRegionTree } from './regionTree'
+import { createPickerState, loadRegionTree, RegionPicker } from './regionPicker'
 import { checkAddressRules, trimmedTyped } from './rules'
 import { emptyAddressFields, type AddressFields } from './types'
 
@@ -25,19 +24,10 @@ export function createAddAddressSheet(deps: AddressDeps, onSaved: (addId: unknow
   })
   const picker = new RegionPicker('sheet', reactive(createPickerState()))
 
-  async function loadTree(): Promise<void> {
-    const reply = await deps.call('getcityjson', { usertoken: deps.token() }, 'POST')
-    if (reply === null) {
-      deps.toast('网络请求错误')
-      return
-    }
-    picker.setTree(readRegionTree(reply.data))
-  }
-
   /** Called by the host: shows the sheet as it was left and loads the region tree anew. */
   function fundig(): Promise<void> {
     state.isshow = true
-    return loadTree()
+    return loadRegionTree(deps, picker)
   }
 
   function restorePicker(code: string): void {

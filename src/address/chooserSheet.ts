@@ -3,8 +3,7 @@
 import { reactive } from 'vue'
 import { suggestFromClipboard } from './clipboardSuggestion'
 import { isOk, replyMsg, type AddressDeps } from './deps'
-import { createPickerState, RegionPicker } from './regionPicker'
-import { readRegionTree } from './regionTree'
+import { createPickerState, loadRegionTree, RegionPicker } from './regionPicker'
 import { checkAddressRules, trimmedTyped } from './rules'
 import { defaultFlag, readAddress, readAddressList, text, type ShippingAddress } from './types'
 
@@ -96,15 +95,6 @@ export function createAddressChooser(deps: ChooserDeps, events: ChooserEvents, i
   let formRound = 0
   let listRound = 0
 
-  async function loadTree(): Promise<void> {
-    const reply = await deps.call('getcityjson', { usertoken: deps.token() }, 'POST')
-    if (reply === null) {
-      deps.toast('网络请求错误')
-      return
-    }
-    picker.setTree(readRegionTree(reply.data))
-  }
-
   async function getAddressList(): Promise<void> {
     const round = ++listRound
     const reply = await deps.call('getuseraddress', { usertoken: deps.token() }, 'POST')
@@ -127,7 +117,7 @@ export function createAddressChooser(deps: ChooserDeps, events: ChooserEvents, i
 
   /** Creation: the region tree, and the list when the sheet reports its first address by itself. */
   function created(): Promise<unknown> {
-    return Promise.all([loadTree(), autoReport ? getAddressList() : Promise.resolve()])
+    return Promise.all([loadRegionTree(deps, picker), autoReport ? getAddressList() : Promise.resolve()])
   }
 
   /** Called by the host: shows the list with `addressid` selected (else the first entry) and reloads it. */

@@ -1,7 +1,8 @@
 // The region picker: three tabs (province, city, area) over the region tree. One state machine serves the picker
 // dialog `digaddcity` and the pickers built into the address sheets; `variant` holds where they differ.
+import type { AddressDeps } from './deps'
 import {
-  cityCodeOf, namesToCode, provinceCodeOf, type RegionNames, type RegionNode, type RegionTree,
+  cityCodeOf, namesToCode, provinceCodeOf, readRegionTree, type RegionNames, type RegionNode, type RegionTree,
 } from './regionTree'
 
 export type PickerVariant = 'dialog' | 'sheet'
@@ -208,4 +209,14 @@ export class RegionPicker {
     this.restore(code)
     return { quyu: this.quyu, add_citycode: code }
   }
+}
+
+/** Asks the region tree (`getcityjson`) for a sheet's picker; a transport failure toasts and leaves the tree. */
+export async function loadRegionTree(deps: Pick<AddressDeps, 'call' | 'token' | 'toast'>, picker: RegionPicker): Promise<void> {
+  const reply = await deps.call('getcityjson', { usertoken: deps.token() }, 'POST')
+  if (reply === null) {
+    deps.toast('网络请求错误')
+    return
+  }
+  picker.setTree(readRegionTree(reply.data))
 }
