@@ -65,10 +65,10 @@ describe('sign-in page', () => {
   test('an agreement link opens the article without ticking the box; the code button counts down', async () => {
     const t = await open('/pagesA/index/register')
     t.input('输入手机号', '13800138000')
-    t.tap('.register__code')
+    t.tap('.phone-code')
     await flush()
     await flush()
-    expect(t.el.querySelector('.register__code')?.textContent?.trim()).toBe('60秒')
+    expect(t.el.querySelector('.phone-code')?.textContent?.trim()).toBe('60秒')
     t.tap('.register__link')
     await harness!.settle()
     expect(t.el.querySelector('.register__tick--on')).toBeNull()
