@@ -6,31 +6,8 @@ import type { Navigator } from '../shell/navigate'
 import { callApi } from '../shell/request'
 import { getToken } from '../shell/session'
 import { msg } from '../shell/toast'
+import { timerBag, type TimerBag } from '../shell/timerBag'
 import type { AddressDeps } from './deps'
-
-export interface TimerBag {
-  setTimeout(fn: () => void, ms: number): unknown
-  /** Cancels every timer still pending (the page goes away). */
-  clear(): void
-}
-
-export function timerBag(): TimerBag {
-  const pending = new Set<ReturnType<typeof setTimeout>>()
-  return {
-    setTimeout(fn, ms) {
-      const handle = setTimeout(() => {
-        pending.delete(handle)
-        fn()
-      }, ms)
-      pending.add(handle)
-      return handle
-    },
-    clear() {
-      for (const handle of pending) clearTimeout(handle)
-      pending.clear()
-    },
-  }
-}
 
 export function appAddressDeps(nav: Pick<Navigator, 'goweburl_f' | 'goBack'>, timers: TimerBag = timerBag()): AddressDeps {
   return {

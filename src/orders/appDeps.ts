@@ -8,10 +8,11 @@ import { goBack, goweburl_f } from '../shell/navigate'
 import { callApi } from '../shell/request'
 import { getToken } from '../shell/session'
 import { msg } from '../shell/toast'
+import { timerBag } from '../shell/timerBag'
 import type { OrderDeps } from './orderDeps'
 
 export function appOrderDeps(): OrderDeps & { clearTimers(): void } {
-  const pending = new Set<ReturnType<typeof setTimeout>>()
+  const timers = timerBag()
   return {
     api: (script, act, fields, method) => callApi(script, act, fields, { method }),
     token: getToken,
@@ -20,20 +21,7 @@ export function appOrderDeps(): OrderDeps & { clearTimers(): void } {
     showLoading: (title, mask) => showLoading({ title, mask }),
     hideLoading,
     showModal: (options) => showModal(options),
-    timers: {
-      setTimeout(fn, ms) {
-        const handle = setTimeout(() => {
-          pending.delete(handle)
-          fn()
-        }, ms)
-        pending.add(handle)
-        return handle
-      },
-      clearTimeout(handle) {
-        clearTimeout(handle as ReturnType<typeof setTimeout>)
-        pending.delete(handle as ReturnType<typeof setTimeout>)
-      },
-    },
+    timers,
     navigateTo: (url) => void navigateTo(url),
     goweburl: (url) => void goweburl_f(url),
     copy: (text) => {
@@ -43,9 +31,6 @@ export function appOrderDeps(): OrderDeps & { clearTimers(): void } {
     initpay,
     clearlock: (key) => clearlock(key),
     createDispatch: (settings) => createPayDispatch(settings),
-    clearTimers() {
-      for (const h of pending) clearTimeout(h)
-      pending.clear()
-    },
+    clearTimers: () => timers.clear(),
   }
 }
