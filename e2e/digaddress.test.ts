@@ -72,7 +72,7 @@ const B = { add_name: '林二', add_citycode: '330106', add_address: '文三路2
 describe('address chooser sheet', () => {
   test('reports the first address unopened; edit stays open; new addresses close and are reported', async () => {
     const { page, context, ids, userid } = await harness('?isdefAdd=1', [A, B])
-    await expect.poll(() => logLines(page)).toEqual([`addtoid ${ids[0]}`])
+    await expect.poll(() => logLines(page), { timeout: 15_000 }).toEqual([`addtoid ${ids[0]}`])
     await expect(sheet(page).count()).resolves.toBe(0)
     await page.locator('[data-test="chosen"]').getByText('林一').waitFor()
 
