@@ -2,7 +2,7 @@
 // of value, ordering, paying and shipping a goods prize.
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -263,6 +263,23 @@ describe('raffle prizes', () => {
     expect(sent[0].fields.ap_id).not.toBe('')
     await mainButton(page).click()
     await waitHash(page, `/pagesA/user/userorderdetail?id=${order?.ot_ordernum}`, 10_000)
+  })
+
+  test('a slow claim leaves the back arrow usable; its wait leaves with the page and the late reply shows nothing', async () => {
+    await prize(3)
+    const { page } = await phone(detail(), 1001)
+    await poll(() => mainButton(page).innerText()).toMatch(/^领取奖励/)
+    await nextReply(server, 'chou.getlotteryitem', {}, { delayMs: 3000 })
+    await mainButton(page).click()
+    const waiting = page.locator('.van-toast__text', { hasText: '领取中...' })
+    await waiting.waitFor()
+    await page.locator('[data-test=lottery-back]').click({ timeout: 2000 })
+    await waitHash(page, '/pages/index/index')
+    await waiting.waitFor({ state: 'hidden', timeout: 2000 })
+    await poll(async () => (await gotRequests()).length).toBe(1)
+    // the claim is answered about 3 s after the tap; nothing of it shows on the home tab
+    await page.waitForTimeout(3500)
+    await expect(page.locator('.van-toast__text', { hasText: '领取成功' }).count()).resolves.toBe(0)
   })
 
   test('signed out, the order page sends to sign-in and loads once back', async () => {
