@@ -12,6 +12,7 @@ import { createResultPoll } from '../result/resultPoll'
 import { shuffleArray, type RandomSource } from '../result/resultCards'
 import type { RoomQueue, Timers } from '../room/queueTypes'
 import { HOME_ROUTE } from '../room/room'
+import { refundLine, turnSeconds } from '../room/resultLines'
 import type { createRoomLog } from '../room/roomLog'
 import { isRecord, num, text } from '../room/roomTypes'
 import type { CallOptions } from '../shell/request'
@@ -377,13 +378,11 @@ export function createBagPurchase(deps: BagPurchaseDeps) {
     },
     /** The result box's coin-refund line, or null. */
     refund(): { label: string; coins: string } | null {
-      const coins = num(result.state.golddata.wa_zhi)
-      if (!coins) return null
-      return { label: cs.quanshou === 1 ? '全收返金币' : `${cs.oldquantity}连抽返金币`, coins: String(coins) }
+      return refundLine(num(result.state.golddata.wa_zhi), cs.quanshou, cs.oldquantity)
     },
     /** Seconds of the turn, while the user holds it (the result box, "继续抽赏" of the purchase dialog). */
     seconds(): number {
-      return qs.mylocation === 0 && qs.endtime > 0 ? qs.endtime : 0
+      return turnSeconds(qs)
     },
     unload(): void {
       dead = true

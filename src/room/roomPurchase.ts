@@ -14,6 +14,7 @@ import type { ApiReply } from '../shell/types'
 import type { RoomQueue, Timers } from './queueTypes'
 import type { Room } from './room'
 import { HOME_ROUTE } from './room'
+import { refundLine, turnSeconds } from './resultLines'
 import { createRoomLog } from './roomLog'
 import { isRecord, num, text } from './roomTypes'
 
@@ -246,13 +247,11 @@ export function createRoomPurchase(deps: RoomPurchaseDeps) {
     },
     /** The refund line of the popup, or null. */
     refund(): { label: string; coins: string } | null {
-      const coins = num(result.state.golddata.wa_zhi)
-      if (!coins) return null
-      return { label: cs.quanshou === 1 ? '全收返金币' : `${cs.oldquantity}连抽返金币`, coins: String(coins) }
+      return refundLine(num(result.state.golddata.wa_zhi), cs.quanshou, cs.oldquantity)
     },
     /** Seconds of the popup: while the user holds the turn. */
     seconds(): number {
-      return qs.mylocation === 0 && qs.endtime > 0 ? qs.endtime : 0
+      return turnSeconds(qs)
     },
     /** The order the share link carries while the result popup is open, else "". */
     sharedOrder(): string {
