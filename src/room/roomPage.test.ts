@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 
 const callApi = vi.fn()
 vi.mock('../shell/request', () => ({ callApi: (...a: unknown[]) => callApi(...a) }))
 vi.mock('../shell/session', () => ({ getToken: () => 'tok' }))
 
-const { createRoomDanmu } = await import('./roomPage')
+const { createRoomDanmu, followInAddress } = await import('./roomPage')
 
 describe('createRoomDanmu', () => {
   afterEach(() => {
@@ -40,5 +40,40 @@ describe('createRoomDanmu', () => {
     expect(callApi).toHaveBeenCalledTimes(1)
     expect(add).not.toHaveBeenCalled()
     feed.unload()
+  })
+})
+
+describe('followInAddress', () => {
+  it('writes the shown series and box once opened, and a box switch only once the address names a box', async () => {
+    const shown = ref<[string, string]>(['101', '5001'])
+    const setQuery = vi.fn()
+    const address = followInAddress(() => shown.value, setQuery)
+    shown.value = ['101', '5002']
+    await nextTick()
+    expect(setQuery).not.toHaveBeenCalled()
+
+    address.opened({ id: '101' })
+    shown.value = ['101', '5003']
+    await nextTick()
+    expect(setQuery).not.toHaveBeenCalled()
+
+    shown.value = ['102', '6001']
+    await nextTick()
+    expect(setQuery).toHaveBeenLastCalledWith({ id: '102', agg_id: '6001' })
+    shown.value = ['102', '6002']
+    await nextTick()
+    expect(setQuery).toHaveBeenLastCalledWith({ id: '102', agg_id: '6002' })
+    shown.value = ['102', '']
+    await nextTick()
+    expect(setQuery).toHaveBeenCalledTimes(2)
+  })
+
+  it('leaves an address that already names the shown box', async () => {
+    const shown = ref<[string, string]>(['', ''])
+    const setQuery = vi.fn()
+    followInAddress(() => shown.value, setQuery).opened({ id: '101', agg_id: '5001' })
+    shown.value = ['101', '5001']
+    await nextTick()
+    expect(setQuery).not.toHaveBeenCalled()
   })
 })

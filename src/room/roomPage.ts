@@ -1,11 +1,13 @@
-// Set-up shared by the draw room pages (prize box, number pick, unlimited): the page's real timers and its barrage
-// feed, which fetches the series' barrage items for the room currently shown.
-import type { Ref } from 'vue'
+// Set-up shared by the draw room pages (prize box, number pick, unlimited): the page's real timers, its barrage
+// feed, which fetches the series' barrage items for the room currently shown, the back control and the address.
+import { watch, type Ref } from 'vue'
 import type { BarrageItem, LffBarrageExposed } from '../components/lffBarrage/types'
+import { getCurrentPages, navigateBack, reLaunch } from '../runtime/stack'
 import { callApi } from '../shell/request'
 import { getToken } from '../shell/session'
 import { createBarrageFeed } from './barrageFeed'
 import type { Timers } from './queueTypes'
+import { HOME_ROUTE } from './room'
 import { records } from './roomTypes'
 
 export const pageTimers: Timers = {
@@ -27,4 +29,35 @@ export function createRoomDanmu(
     add: (item) => barrage.value?.add({ item: item as BarrageItem }),
     timers: pageTimers,
   })
+}
+
+/** Back to the page before, or to the home tab when the room is the only page. */
+export function backOrHome(): void {
+  if (getCurrentPages().length > 1) void navigateBack(1)
+  else void reLaunch(HOME_ROUTE)
+}
+
+/**
+ * Keeps the page's address on the shown series (a return to a place in another series switches in place) and, once
+ * the address names a box, on the shown box. `opened` takes the query the page was opened with; nothing is written
+ * before it.
+ */
+export function followInAddress(
+  shown: () => readonly [id: string, aggId: string],
+  setQuery: (fields: Record<string, string>) => void,
+): { opened(query: Record<string, string | undefined>): void } {
+  const named = { id: '', agg_id: '' }
+  watch(shown, ([id, aggId]) => {
+    if (!id || !aggId || !named.id) return
+    if (id === named.id && (named.agg_id === '' || named.agg_id === aggId)) return
+    named.id = id
+    named.agg_id = aggId
+    setQuery({ id, agg_id: aggId })
+  })
+  return {
+    opened(query) {
+      named.id = query.id ?? ''
+      named.agg_id = query.agg_id ?? ''
+    },
+  }
 }
