@@ -1,13 +1,17 @@
 // Set-up shared by the draw room pages (prize box, number pick, unlimited): the page's real timers, its barrage
 // feed, which fetches the series' barrage items for the room currently shown, the back control and the address.
-import { watch, type Ref } from 'vue'
+import { nextTick, watch, type Ref } from 'vue'
 import type { BarrageItem, LffBarrageExposed } from '../components/lffBarrage/types'
-import { getCurrentPages, navigateBack, reLaunch } from '../runtime/stack'
+import type { ShowloadExposed } from '../components/showload/types'
+import { showModal } from '../platform/feedback'
+import { getStorageSync, setStorageSync } from '../platform/storage'
+import { getCurrentPages, navigateBack, reLaunch, setNavigationBarTitle } from '../runtime/stack'
 import { callApi } from '../shell/request'
 import { getToken } from '../shell/session'
+import { msg } from '../shell/toast'
 import { createBarrageFeed } from './barrageFeed'
 import type { Timers } from './queueTypes'
-import { HOME_ROUTE } from './room'
+import { HOME_ROUTE, type RoomDeps } from './room'
 import { records } from './roomTypes'
 
 export const pageTimers: Timers = {
@@ -59,5 +63,43 @@ export function followInAddress(
       named.id = query.id ?? ''
       named.agg_id = query.agg_id ?? ''
     },
+  }
+}
+
+type AppSide = 'api' | 'storage' | 'toast' | 'modal' | 'back' | 'goLogin' | 'setTitle' | 'afterRender' | 'overlay' | 'now'
+  | 'timers' | 'setMusic'
+
+/**
+ * The app side a room page hands its room: requests, storage, toasts and dialogs, the back control, the title, the
+ * overlay of a box navigation (the page's `navigating` flag and loader), the clock, the timers and the music flag.
+ */
+export function roomAppSide(page: {
+  navigating: Ref<boolean>
+  loader: Ref<ShowloadExposed | null>
+  goLogin(): void
+  setMusic(on: number): void
+}): Pick<RoomDeps, AppSide> {
+  return {
+    api: (script, act, fields) => callApi(script, act, fields),
+    storage: { get: getStorageSync, set: setStorageSync },
+    toast: (t) => msg(t),
+    modal: async (ask) => (await showModal(ask)).confirm,
+    back: backOrHome,
+    goLogin: page.goLogin,
+    setTitle: (title) => void setNavigationBarTitle(title),
+    afterRender: (fn) => void nextTick(fn),
+    overlay: {
+      show() {
+        page.navigating.value = true
+        page.loader.value?.showbox()
+      },
+      hide() {
+        page.navigating.value = false
+        page.loader.value?.hidebox()
+      },
+    },
+    now: () => Date.now(),
+    timers: pageTimers,
+    setMusic: page.setMusic,
   }
 }
