@@ -345,8 +345,9 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     computeBi()
   }
 
-  function computeBi(): void {
-    const d = computeDeductions({
+  /** The coin and 羊毛 deductions of the current total with the balances, shares and switches as they stand. */
+  function deductions() {
+    return computeDeductions({
       after: state.totalPrice_1,
       coins: state.mymoney,
       wool: state.mymoney2,
@@ -355,6 +356,10 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
       usebi: state.form.usebi,
       usemao: state.form.usemao,
     })
+  }
+
+  function computeBi(): void {
+    const d = deductions()
     state.form.usebi = d.usebi
     state.form.usemao = d.usemao
     state.yuanqi_money = d.coin
@@ -391,15 +396,7 @@ export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {
     state.couponPrice = 0
     state.totalPrice_1 = amount()
     // The switches stay as the user left them: only a reply's balances may switch a deduction off.
-    const d = computeDeductions({
-      after: state.totalPrice_1,
-      coins: state.mymoney,
-      wool: state.mymoney2,
-      coinShare: state.usebiproportion,
-      woolShare: state.usebiproportion1,
-      usebi: state.form.usebi,
-      usemao: state.form.usemao,
-    })
+    const d = deductions()
     state.yuanqi_money = d.coin
     state.yuanqi_money2 = d.wool
     state.totalPrice = d.total
