@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney,
+  type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, useJourney,
 } from './harness'
 
 let server: AppServer
@@ -163,6 +163,24 @@ describe('shipping addresses', () => {
     await page.waitForTimeout(300)
     expect(await mine()).toHaveLength(1)
     await expect(devGet<unknown[]>(server, `/__dev/addresses?userid=${userid}`)).resolves.toHaveLength(1)
+    await context.close()
+  })
+
+  test('a slow save keeps the back arrow usable; leaving takes the wait with it', async () => {
+    const { page, context } = await signedIn('/#/pagesA/user/useraddaddress?type=add&id=&index=', '今天下午三点开会')
+    await submit(page).waitFor()
+    await fill(page, { name: '李四', tel: '13912345678', detail: '文三路90号' })
+    await pick(page, '浙江省', '杭州市', '西湖区')
+    await nextReply(server, 'appapi.adduseraddress', {}, { delayMs: 8000 })
+    await submit(page).click()
+    const wait = page.locator('.van-toast', { hasText: '提交中' })
+    await wait.waitFor()
+    // a finger on the arrow while the wait shows (no waiting for the page to take taps again)
+    const arrow = await visible(page).locator('.app-navbar__arrow').boundingBox()
+    if (!arrow) throw new Error('no back arrow')
+    await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await page.waitForFunction(() => !location.hash.includes('useraddaddress'), undefined, { timeout: 3000 })
+    await wait.waitFor({ state: 'hidden', timeout: 3000 })
     await context.close()
   })
 

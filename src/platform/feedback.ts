@@ -6,7 +6,7 @@
 // Vant's toast and dialog arrive with the first one asked for (`vantFeedback.ts`); until then the slot remembers
 // only what it should show last.
 // Tests call `useFeedbackFake()` and read what was shown, and answer modals through the handle.
-import { setNavigationBarTitle as setRuntimeTitle } from '../runtime/stack'
+import { getCurrentPages, onPageUnload, setNavigationBarTitle as setRuntimeTitle } from '../runtime/stack'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'fail' | 'loading'
 
@@ -147,10 +147,19 @@ export function hideToast(): void {
   impl.closeSlot()
 }
 
+/** The page on top when the loading indicator showed: the indicator is its own and goes when it unloads. */
+let loadingPage: number | null = null
+
 export function showLoading(opts: LoadingOptions): void {
   fillSlot('loading')
+  loadingPage = getCurrentPages().at(-1)?.id ?? null
   impl.loading({ title: opts.title, mask: opts.mask ?? false })
 }
+
+// A page left while it waits (its late reply is dropped) takes its indicator and mask with it.
+onPageUnload((pageId) => {
+  if (slot === 'loading' && loadingPage === pageId) hideLoading()
+})
 
 export function hideLoading(): void {
   if (slot !== 'loading') return

@@ -3,6 +3,7 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './feedbackMask.css'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './feedback'
 
 function vantType(icon: string): 'text' | 'success' | 'fail' | 'loading' {

@@ -10,7 +10,7 @@ import {
   PAGE_LOAD_TIMEOUT_MS, getCurrentPages, setPageQuery, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle,
   switchTab,
 } from './stack'
-import { resetFeedback, useFeedbackFake } from '../platform/feedback'
+import { hideLoading, resetFeedback, showLoading, useFeedbackFake } from '../platform/feedback'
 import { setPageComponents } from './pages'
 
 const ENTRY = '/pages/index/index'
@@ -393,6 +393,30 @@ describe('a page whose code does not arrive', () => {
     setDocumentHidden(true)
     setDocumentHidden(false)
     expect(log).toEqual(['home:hide', 'app:hide', 'app:show', 'home:show'])
+  })
+})
+
+describe('a page\'s loading indicator', () => {
+  afterEach(() => resetFeedback())
+
+  test('goes with the page that showed it; a page merely covered keeps it, and another page\'s indicator stays', async () => {
+    const feedback = useFeedbackFake()
+    rt = await mountRuntime({ pages: { ...basePages(), [HELP]: recorder('help', () => onLoad(() => showLoading({ title: '加载中', mask: true }))) } })
+    await navigateTo(HELP)
+    expect(feedback.current()?.kind).toBe('loading')
+    await navigateTo(ROOM)
+    expect(feedback.current()?.kind).toBe('loading')
+    await navigateBack()
+    expect(feedback.current()?.kind).toBe('loading')
+    await navigateBack()
+    expect(feedback.current()).toBeNull()
+
+    // the home's own indicator outlives a page opened and closed over it
+    showLoading({ title: '加载中' })
+    await navigateTo(ROOM)
+    await navigateBack()
+    expect(feedback.current()?.kind).toBe('loading')
+    hideLoading()
   })
 })
 

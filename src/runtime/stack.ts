@@ -184,9 +184,18 @@ function show(page: PageInstance): void {
   callHooks(page.ctx, 'show')
 }
 
+const unloadListeners = new Set<(pageId: number) => void>()
+
+/** Hears every page that unloads (by its id, as `getCurrentPages` gives it); returns the function that stops it. */
+export function onPageUnload(listener: (pageId: number) => void): () => void {
+  unloadListeners.add(listener)
+  return () => unloadListeners.delete(listener)
+}
+
 function unload(page: PageInstance): void {
   callHooks(page.ctx, 'unload')
   if (tabPages.get(page.route) === page) tabPages.delete(page.route)
+  for (const listener of [...unloadListeners]) listener(page.id)
 }
 
 /** Puts a new page at `index` of the stack (replacing what is there), waits for its creation, then loads and shows it. */
