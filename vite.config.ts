@@ -45,7 +45,7 @@ export default defineConfig(({ command, mode }) => {
       projects: [
         {
           extends: true,
-          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/platform/testDom.ts'], server: { deps: { inline: ['vant'] } }, ...SLOW_MACHINE },
+          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/platform/testDom.ts', 'src/platform/testTimers.ts'], server: { deps: { inline: ['vant'] } }, ...SLOW_MACHINE },
         },
         {
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], ...SLOW_MACHINE },
