@@ -94,7 +94,7 @@ describe('points mall', () => {
     await mall.locator('[data-test="points-card"]').first().waitFor()
     await expect(mall.locator('[data-test="balance"] b').textContent()).resolves.toBe('0')
     await shot(page, 'exchange-points')
-    await mall.locator('[data-test="points-card"]', { hasText: '5元无门槛券' }).locator('.jfcard__title').click()
+    await mall.locator('[data-test="points-card"]', { hasText: '5元无门槛券' }).locator('.mcard__title').click()
     const detail = page.locator('[data-test="detail"]')
     await detail.locator('[data-test="coupon-face"]').waitFor()
     const content = await detail.locator('.detail__content').innerHTML()
@@ -229,7 +229,7 @@ describe('points mall', () => {
     await done.waitFor()
     await done.getByRole('button', { name: '继续兑换' }).click()
     await card('珐琅徽章').getByText('已售罄').waitFor()
-    await card('珐琅徽章').locator('.jfcard__stamp').waitFor()
+    await card('珐琅徽章').locator('.mcard__stamp').waitFor()
     const listsAfter = (await requestsOf(server, 'user', 'getexchange')).filter((r) => r.fields.modeltype === '0').length
     expect(listsAfter).toBe(listsBefore)
 
