@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, touchDrag, useJourney,
+  type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney,
 } from './harness'
 
 let server: AppServer
@@ -11,13 +11,9 @@ let browser: Browser
 const TOKEN = 'demo-token-1001'
 const CABINET = '/#/pagesA/user/userbox'
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 interface Held {
@@ -33,14 +29,11 @@ interface Shipment {
   so_orderlist: { o_quantity: number }[]
 }
 
-async function signedIn(context: BrowserContext): Promise<void> {
-  await context.addInitScript((token) => {
-    localStorage.setItem('need_Network', '1')
-    localStorage.setItem('usertoken', JSON.stringify(token))
-    localStorage.setItem('userid', JSON.stringify(1001))
-    // The session check at launch stores the server configuration; the cabinet reads the freight rule from it.
-  }, TOKEN)
-}
+/**
+ * The demo user 1001, signed in on every load; the session check at launch stores the server configuration the
+ * cabinet reads its freight rule from.
+ */
+const asMe = signedIn({ id: 1001, token: TOKEN })
 
 const held = () => devGet<Held[]>(server, '/__dev/cabinet?userid=1001')
 const shipments = () => devGet<Shipment[]>(server, '/__dev/shipments?userid=1001')
@@ -54,7 +47,7 @@ async function setCabinet(records: Record<string, unknown>[]): Promise<void> {
 }
 
 async function openCabinet(): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = await openPhone(browser, server, CABINET, signedIn)
+  const opened = await openPhone(browser, server, CABINET, asMe)
   await opened.page.locator('[data-test="footer"]').waitFor()
   return opened
 }
@@ -79,7 +72,7 @@ async function leaveAndReturn(page: Page): Promise<void> {
 
 describe('the cabinet', () => {
   test('from a room: summed groups, dimmed rows, lock and unlock, 全选 over 50 pieces stops at the cap', async () => {
-    const { page, context } = await openPhone(browser, server, '/#/pagesA/index/aggregation?id=101&agg_id=5001', signedIn)
+    const { page, context } = await openPhone(browser, server, '/#/pagesA/index/aggregation?id=101&agg_id=5001', asMe)
     await page.locator('[data-test="tool-cabinet"]').click()
     await page.locator('[data-test="footer"]').waitFor()
     await expect(row(page, 'DIMOO 云朵列车').locator('.crow__held').innerText()).resolves.toBe('共5件')

@@ -1,7 +1,7 @@
 // The chest cabinet: chests grouped by chest, locks, opening the chosen chests and the prizes they held.
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -9,13 +9,9 @@ let browser: Browser
 const TOKEN = 'demo-token-1001'
 const CHESTS = '/#/pagesA/user/userartifact'
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 interface Held {
@@ -25,13 +21,8 @@ interface Held {
   stock: number
 }
 
-async function signedIn(context: BrowserContext): Promise<void> {
-  await context.addInitScript((token) => {
-    localStorage.setItem('need_Network', '1')
-    localStorage.setItem('usertoken', JSON.stringify(token))
-    localStorage.setItem('userid', JSON.stringify(1001))
-  }, TOKEN)
-}
+/** The demo user 1001, signed in on every load. */
+const asMe = signedIn({ id: 1001, token: TOKEN })
 
 const held = () => devGet<Held[]>(server, '/__dev/cabinet?userid=1001')
 const chestsHeld = async () => (await held()).filter((r) => r.o_chid > 0).map((r) => [r.o_id, r.stock])
@@ -40,7 +31,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const chosen = (page: Page) => page.locator('[data-test="chosen"]').innerText()
 
 async function openChests(): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = await openPhone(browser, server, CHESTS, signedIn)
+  const opened = await openPhone(browser, server, CHESTS, asMe)
   await opened.page.locator('[data-test="footer"]').waitFor()
   return opened
 }
@@ -56,7 +47,7 @@ async function confirmOpening(page: Page, count: number): Promise<void> {
 
 describe('the chest cabinet', () => {
   test('from a 宝箱 room: unlock the dimmed chest, open 2, see the prizes and find them in the prize cabinet', async () => {
-    const { page, context } = await openPhone(browser, server, '/#/pagesA/index/aggregation?id=201', signedIn)
+    const { page, context } = await openPhone(browser, server, '/#/pagesA/index/aggregation?id=201', asMe)
     await page.locator('[data-test="tool-cabinet"]').click()
     await waitHash(page, '/pagesA/user/userartifact')
     await page.locator('[data-test="footer"]').waitFor()

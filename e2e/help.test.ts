@@ -1,7 +1,7 @@
 // Journeys of help coupons: activating one from the result box, sharing it, and friends helping on the help page.
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, shot, useJourney, waitHash } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, devGet, devPost, openPhone, shot, useResetJourney, waitHash } from './harness'
 
 const BOX_B = 5002 // series 101 第2套
 const ROOM = `/pagesA/index/aggregation?id=101&agg_id=${BOX_B}`
@@ -9,15 +9,9 @@ const HELP = '/pagesA/index/shareenvlop'
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
-})
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
 })
 
 /** A phone of a demo user (or signed out) on an app route, without a system share sheet. */

@@ -1,9 +1,9 @@
 // Journeys of buying picked bags in the number-pick room: the pay sheet, paying outside the app, the result box of a
 // 即买即开 set, taken bags, the purchase dialogs of a 售罄开袋 set, a payment given up or picked up after a reload, and
 // an order covered whole.
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney } from './harness'
 
 const NOW_OPEN = 301 // 即买即开, 第1套: 21 bags, 2, 5, 11 and 17 sold
 const SOLD_OUT = 307 // 售罄开袋 with a 300 s timer per set (opened at its end); 21 bags a set
@@ -13,30 +13,15 @@ const YOU = { id: 1002, token: 'demo-token-1002' }
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
-})
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
 })
 
 type User = { id: number; token: string }
 
 async function openRoom(user: User, query: string, stored: Record<string, unknown> = {}): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, ROOM(query), async (ctx) => {
-    await ctx.addInitScript(([token, userid, extra]) => {
-      if (sessionStorage.getItem('journey-seeded')) return
-      sessionStorage.setItem('journey-seeded', '1')
-      localStorage.setItem('need_Network', '1')
-      localStorage.setItem('usertoken', JSON.stringify(token))
-      localStorage.setItem('userid', JSON.stringify(userid))
-      for (const [k, v] of Object.entries(extra as Record<string, unknown>)) localStorage.setItem(k, JSON.stringify(v))
-    }, [user.token, String(user.id), stored] as const)
-  })
+  const { context, page } = await openPhone(browser, server, ROOM(query), signedIn(user, { once: true, extra: stored }))
   contexts.push(context)
   await page.locator('[data-test=box-index]').waitFor()
   await page.locator('[data-test=tab-grid]').click()

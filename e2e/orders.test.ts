@@ -1,8 +1,8 @@
 // The order centre: tabs of buy orders and shipments, paying, cancelling and confirming from the cards, and the two
 // detail pages.
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -10,13 +10,9 @@ let browser: Browser
 const TOKEN = 'demo-token-1001'
 const CENTRE = '/#/pagesA/user/userorder'
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 interface BookOrder {
@@ -27,13 +23,8 @@ interface BookOrder {
   ot_hmid: number
 }
 
-async function signedIn(context: BrowserContext): Promise<void> {
-  await context.addInitScript((token) => {
-    localStorage.setItem('need_Network', '1')
-    localStorage.setItem('usertoken', JSON.stringify(token))
-    localStorage.setItem('userid', JSON.stringify(1001))
-  }, TOKEN)
-}
+/** The demo user 1001, signed in on every load. */
+const asMe = signedIn({ id: 1001, token: TOKEN })
 
 /** Sends the app to the background and back, as leaving for an outside page and returning does. */
 async function leaveAndReturn(page: Page): Promise<void> {
@@ -52,7 +43,7 @@ const status = (page: Page, num: string) => card(page, num).locator('[data-test=
 const footer = (page: Page) => page.locator('.uorder .list-loading')
 
 async function open(path = CENTRE): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = await openPhone(browser, server, path, signedIn)
+  const opened = await openPhone(browser, server, path, asMe)
   await opened.page.locator('.uorder .me-tabs').waitFor()
   return opened
 }
@@ -195,7 +186,7 @@ describe('buy-order detail and help coupons', () => {
   test('a 一番赏 order\'s detail: chests, coupons, coins, serials and records', async () => {
     const o = (await book()).find((x) => x.ot_type === 7 && x.ot_hmid === 31)
     if (!o) throw new Error('seed')
-    const { page, context } = await openPhone(browser, server, `/#/pagesA/user/userorderdetail?id=${o.ot_ordernum}`, signedIn)
+    const { page, context } = await openPhone(browser, server, `/#/pagesA/user/userorderdetail?id=${o.ot_ordernum}`, asMe)
     const detail = page.locator('[data-test="order-detail"]')
     await detail.locator('[data-test="status"]', { hasText: '购买成功' }).waitFor()
     await expect(detail.locator('[data-test="chest-state"]').allInnerTexts()).resolves.toEqual(['已开箱', '未开箱'])

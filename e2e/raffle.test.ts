@@ -2,35 +2,21 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, useJourney, waitHash } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
-})
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
 })
 
 const detail = (id: number) => `/#/pagesC/index/show_lottery?id=${id}`
 
 async function open(path: string, user: { id: number; token: string } | null = null): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, path, async (ctx) => {
-    await ctx.addInitScript(([token, userid]) => {
-      localStorage.setItem('need_Network', '1')
-      if (token) {
-        localStorage.setItem('usertoken', JSON.stringify(token))
-        localStorage.setItem('userid', JSON.stringify(userid))
-      }
-    }, [user?.token ?? '', user ? String(user.id) : ''])
-  })
+  const { context, page } = await openPhone(browser, server, path, signedIn(user))
   contexts.push(context)
   return page
 }

@@ -1,20 +1,14 @@
 // Journeys of friends' boosts and raffle prizes: sharing from the boost panel and a friend boosting, claiming prizes
 // of value, ordering, paying and shipping a goods prize.
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, useResetJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
-})
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
 })
 
 const RAFFLE = 702

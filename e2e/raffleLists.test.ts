@@ -1,32 +1,20 @@
 // Journeys of the raffle's participants and helpers pages and of my raffles.
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devPost, openPhone, requestsOf, shot, touchDrag, useJourney } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney } from './harness'
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
-})
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
 })
 
 const ME = { id: 1001, token: 'demo-token-1001' }
 const NOBODY = { id: 1002, token: 'demo-token-1002' }
 
 async function open(path: string, user: { id: number; token: string }): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, '/#' + path, async (ctx) => {
-    await ctx.addInitScript(([token, userid]) => {
-      localStorage.setItem('need_Network', '1')
-      localStorage.setItem('usertoken', JSON.stringify(token))
-      localStorage.setItem('userid', JSON.stringify(userid))
-    }, [user.token, String(user.id)])
-  })
+  const { context, page } = await openPhone(browser, server, '/#' + path, signedIn(user))
   contexts.push(context)
   return page
 }

@@ -1,8 +1,8 @@
 // Journeys of the 无限赏 list pages: the running series by extra-prize model, and the past periods of a series with
 // the winner of one of them.
-import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, waitHash } from './harness'
 
 const SERIES = 401
 const ME = { id: 1001, token: 'demo-token-1001' }
@@ -11,27 +11,13 @@ const ALL_IN = '已显示全部內容~'
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
 })
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
-})
 
 async function openAt(path: string): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, path, async (ctx) => {
-    await ctx.addInitScript(([token, userid]) => {
-      if (sessionStorage.getItem('journey-seeded')) return
-      sessionStorage.setItem('journey-seeded', '1')
-      localStorage.setItem('need_Network', '1')
-      localStorage.setItem('usertoken', JSON.stringify(token))
-      localStorage.setItem('userid', JSON.stringify(userid))
-    }, [ME.token, String(ME.id)] as const)
-  })
+  const { context, page } = await openPhone(browser, server, path, signedIn(ME, { once: true }))
   contexts.push(context)
   return page
 }

@@ -1,8 +1,8 @@
 // Journeys of the 无限赏 room's side services: the extra prizes of closed periods after a draw, and the sale-start
 // reminder of a series before sale.
 import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, waitHash } from './harness'
 
 const SERIES = 401
 const ME = { id: 1001, token: 'demo-token-1001' }
@@ -10,32 +10,15 @@ const TEMPLATE = 'unlimited-sale-notice'
 
 let server: AppServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-
-useJourney((s, b) => {
+const contexts = useResetJourney((s, b) => {
   server = s
   browser = b
-})
-beforeEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-  await devPost(server, '/__dev/reset')
 })
 
 type User = { id: number; token: string }
 
 async function openRoom(user: User | null, id = SERIES): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, `/#/pagesD/index/index?id=${id}`, async (ctx) => {
-    await ctx.addInitScript(([token, userid]) => {
-      if (sessionStorage.getItem('journey-seeded')) return
-      sessionStorage.setItem('journey-seeded', '1')
-      localStorage.setItem('need_Network', '1')
-      localStorage.setItem('yfsxieyichecked', '1')
-      if (token) {
-        localStorage.setItem('usertoken', JSON.stringify(token))
-        localStorage.setItem('userid', JSON.stringify(userid))
-      }
-    }, [user?.token ?? '', user ? String(user.id) : ''] as const)
-  })
+  const { context, page } = await openPhone(browser, server, `/#/pagesD/index/index?id=${id}`, signedIn(user, { once: true, extra: { yfsxieyichecked: 1 } }))
   contexts.push(context)
   await page.locator('[data-test=ul-footer]').waitFor()
   return page

@@ -1,8 +1,8 @@
 // The shared widgets, dialogs and payment hand-offs on their showcase page of development builds.
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, useJourney,
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney,
 } from './harness'
 
 let server: AppServer
@@ -11,22 +11,13 @@ let browser: Browser
 const TOKEN = 'demo-token-1001'
 const HARNESS = '/#/pagesDev/widgets'
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
 })
 
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
-})
-
-async function signedIn(context: BrowserContext): Promise<void> {
-  await context.addInitScript((token) => {
-    localStorage.setItem('need_Network', '1')
-    localStorage.setItem('usertoken', JSON.stringify(token))
-    localStorage.setItem('userid', JSON.stringify(1001))
-  }, TOKEN)
-}
+/** The demo user 1001, signed in on every load. */
+const asMe = signedIn({ id: 1001, token: TOKEN })
 
 async function openTab(page: Page, title: string): Promise<void> {
   await page.locator('.me-tabs__tab', { hasText: title }).click()
@@ -223,7 +214,7 @@ describe('dialogs', () => {
 
 describe('payment hand-offs', () => {
   async function payingPage(): Promise<{ page: Page; context: BrowserContext }> {
-    const { page, context } = await openPhone(browser, server, HARNESS, signedIn)
+    const { page, context } = await openPhone(browser, server, HARNESS, asMe)
     await openTab(page, '支付')
     return { page, context }
   }
