@@ -1,17 +1,13 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devPost, nextReply, openPhone, pastFirstLaunch, requestsOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, nextReply, openPhone, pastFirstLaunch, requestsOf, shot, useResetJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 /** Requests of the list pages (the home under them pages by 10). */

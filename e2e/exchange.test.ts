@@ -1,21 +1,17 @@
 // The points mall: browsing signed out, trading held pieces in (quick and slow), buying goods and coupons with points,
 // and the way back to a held turn.
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
 
 const MALL = '/pages/index/exchange'
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 async function phone(route: string, userid: number | null): Promise<{ page: Page; context: BrowserContext }> {

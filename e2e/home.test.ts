@@ -1,17 +1,13 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useResetJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 const HOME = '/#/pages/index/index'

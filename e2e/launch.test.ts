@@ -1,14 +1,14 @@
-import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useJourney, waitHash,
+  type AppServer, devGet, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useResetJourney, waitHash,
 } from './harness'
 
 let server: AppServer
 let browser: Browser
 let rooms: { yfs: string; lucky: string; unlimited: string }
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
 })
@@ -24,10 +24,6 @@ beforeAll(async () => {
     lucky: `/pagesA/index/lucky?id=${lucky?.id}&agg_id=${lucky?.boxes[0]}`,
     unlimited: `/pagesD/index/index?id=${unlimited?.id}`,
   }
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 /** Where the browser build keeps its push client id. */

@@ -1,23 +1,19 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash,
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash,
 } from './harness'
 
 let server: AppServer
 let browser: Browser
 let phones = 0
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

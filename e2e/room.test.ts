@@ -1,17 +1,13 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney } from './harness'
 
 let server: AppServer
 let browser: Browser
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 const ROOM = '/#/pagesA/index/aggregation'

@@ -2,7 +2,7 @@
 // claim with a default address added on the way, a third user, cancelling and expiry.
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -10,13 +10,12 @@ let browser: Browser
 const LIST = '/pagesA/user/givelist'
 const DETAIL = '/pagesA/user/givebyuser'
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
 })
 
 beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
   await devPost(server, '/__dev/cabinet', { userid: 1001, records: [
     { o_skuid: 2001, o_title: '拉布布 草莓马卡龙', stock: 2, back_price: '12.50', o_showdata: { image: 'goods/拉布布 草莓马卡龙.png' } },
     { o_skuid: 2002, o_title: '星星人 晚安系列', stock: 1, o_showdata: { image: 'goods/星星人 晚安系列.png' } },

@@ -1,18 +1,14 @@
 // The balance statements, my coupons and daily sign-in, walked in the browser against the development back end.
-import { beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devPost, openPhone, requestsOf, sessionOf, shot, useJourney, waitHash } from './harness'
+import { type AppServer, devPost, openPhone, requestsOf, sessionOf, shot, useResetJourney, waitHash } from './harness'
 
 let server: AppServer
 let browser: Browser
 
-useJourney((s, b) => {
+useResetJourney((s, b) => {
   server = s
   browser = b
-})
-
-beforeEach(async () => {
-  await devPost(server, '/__dev/reset')
 })
 
 /** Waits long enough for a loaded machine. */
