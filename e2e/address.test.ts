@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, useJourney,
+  type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, useJourney, visible, toast,
 } from './harness'
 
 let server: AppServer
@@ -31,12 +31,6 @@ async function signedIn(path: string, clipboard = '') {
     }, [login.token, login.userid, clipboard] as const)
   })
   return { page, context, userid: login.userid, token: login.token }
-}
-
-const visible = (page: Page) => page.locator('.app-page:visible')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
 }
 
 async function pick(page: Page, ...names: string[]): Promise<void> {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney,
+  type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney, leaveAndReturn,
 } from './harness'
 
 let server: AppServer
@@ -58,16 +58,6 @@ async function openSheet(page: Page, title: string, address = true): Promise<voi
   await page.locator('[data-test="send"]').click()
   await page.locator('[data-test="ship-sheet"]').waitFor()
   if (address) await page.locator('.ship__who').waitFor()
-}
-
-/** Sends the app to the background and back, as leaving for an outside page and returning does. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const hidden of [true, false]) {
-    await page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-  }
 }
 
 describe('the cabinet', () => {

@@ -2,7 +2,9 @@
 // box with its cards and prize notices.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn } from './harness'
+import {
+  type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn, modal, leaveAndReturn,
+} from './harness'
 
 const SERIES = 101
 const BOX_A = 5001 // 第1套: 25 left, draw 20 gives the single-number interval prize
@@ -40,24 +42,6 @@ async function left(box: number): Promise<number> {
   const res = await fetch(`${server.url}/velkapi/yfs.php?act=getyfsitem_child&id=${SERIES}&agg_id=${box}`)
   const b = (await res.json()) as Box
   return b.list.filter((p) => p.zong !== 1).reduce((n, p) => n + p.quantity, 0)
-}
-
-/** Sends the app to the background and back, as leaving for the pay page and returning does. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const hidden of [true, false]) {
-    await page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-  }
-}
-
-/** The open modal of the app (Vant's dialog), once it has settled. */
-async function modal(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor()
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-dialog-bounce-enter-active'))
-  return dialog
 }
 
 async function tickAgreement(page: Page): Promise<void> {

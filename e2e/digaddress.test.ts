@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, shot, useJourney } from './harness'
+import { type AppServer, devGet, devPost, openPhone, shot, useJourney, toast } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -40,10 +40,6 @@ async function harness(query: string, addresses: Record<string, string>[]) {
 const sheet = (page: Page) => page.locator('.digaddress .address-sheet__panel')
 const title = (page: Page) => sheet(page).locator('.address-sheet__title')
 const logLines = (page: Page) => page.locator('[data-test="log"] li').allInnerTexts()
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
-}
 
 async function open(page: Page): Promise<void> {
   await page.locator('[data-test="open"]:visible').click()

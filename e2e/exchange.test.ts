@@ -2,7 +2,9 @@
 // and the way back to a held turn.
 import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash } from './harness'
+import {
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash, visible, toast, modal,
+} from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -24,16 +26,6 @@ async function phone(route: string, userid: number | null): Promise<{ page: Page
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
     }, stored)
   })
-}
-
-const visible = (page: Page): Locator => page.locator('.app-page:visible')
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
-async function modal(page: Page, text: string): Promise<Locator> {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor()
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-dialog-bounce-enter-active'))
-  return dialog
 }
 
 /** Waits until no enter transition runs, so that a screenshot shows the opened dialog. */

@@ -1,7 +1,7 @@
 // Shared set-up of the browser journeys: one development back end per test file on a free port, the system
 // Chromium driven by playwright-core, phone-sized pages.
 import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -199,4 +199,43 @@ export function signedIn(user: JourneyUser | null, opts: { once?: boolean; extra
       for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v))
     }, [user?.token ?? '', user ? String(user.id) : '', opts.once ?? false, opts.extra ?? {}] as const)
   }
+}
+
+/** The app page on show (the page stack keeps the pages under it, hidden). */
+export const visible = (page: Page): Locator => page.locator('.app-page:visible')
+
+/** Waits for a toast with the text on show (the latest, where several stand). */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
+}
+
+/** Waits for the dialog with the text and for its opening transition to end, so a tap lands where it shows. */
+export async function modal(page: Page, text: string): Promise<Locator> {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.waitFor()
+  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-dialog-bounce-enter-active'))
+  return dialog
+}
+
+/** Sends the app to the background and back, as leaving for an outside page and returning does. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    await page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+  }
+}
+
+/** Hides the app and shows it again in one go, `document.hidden` included. */
+export async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (hidden: boolean) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set(true)
+    set(false)
+  })
 }

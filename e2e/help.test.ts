@@ -1,7 +1,7 @@
 // Journeys of help coupons: activating one from the result box, sharing it, and friends helping on the help page.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, shot, useResetJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, openPhone, shot, useResetJourney, waitHash, toast } from './harness'
 
 const BOX_B = 5002 // series 101 第2套
 const ROOM = `/pagesA/index/aggregation?id=101&agg_id=${BOX_B}`
@@ -32,7 +32,6 @@ async function phone(route: string, userid?: number, storage: Record<string, unk
 }
 
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor()
 const helpButton = (page: Page) => page.locator('[data-test=help-button]')
 const openSheet = (page: Page) => page.locator('.share-poster--open')
 

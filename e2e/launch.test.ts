@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useResetJourney, waitHash,
+  type AppServer, devGet, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useResetJourney, waitHash, hideAndShow,
 } from './harness'
 
 let server: AppServer
@@ -29,19 +29,6 @@ beforeAll(async () => {
 /** Where the browser build keeps its push client id. */
 const PUSH_CID_KEY = 'dev_push_cid'
 const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-
-/** The app goes to the background and comes back. */
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (hidden: boolean) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }
-    set(true)
-    set(false)
-  })
-}
 
 describe('launch routing', () => {
   test('first launch without network waits on the start page, then opens the kept link; later launches skip it', async () => {

@@ -3,7 +3,9 @@
 // an order covered whole.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney } from './harness'
+import {
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, leaveAndReturn,
+} from './harness'
 
 const NOW_OPEN = 301 // 即买即开, 第1套: 21 bags, 2, 5, 11 and 17 sold
 const SOLD_OUT = 307 // 售罄开袋 with a 300 s timer per set (opened at its end); 21 bags a set
@@ -71,16 +73,6 @@ async function payAndReturn(page: Page, payPage: Page, button: 'pay' | 'give up'
   await payPage.close()
   await page.bringToFront()
   await leaveAndReturn(page)
-}
-
-/** Sends the app to the background and back, as leaving for the pay page and returning does. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const hidden of [true, false]) {
-    await page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-  }
 }
 
 const orders = () => requestsOf(server, 'yfs', 'addbagorder')

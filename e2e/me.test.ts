@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, nextReply, openPhone, pastFirstLaunch, requestsOf, sessionOf, shot, touchDrag, useJourney,
-  waitHash,
+  type AppServer, devGet, devPost, nextReply, openPhone, pastFirstLaunch, requestsOf, sessionOf, shot, touchDrag, useJourney, waitHash, visible, toast,
 } from './harness'
 
 let server: AppServer
@@ -15,7 +14,6 @@ useJourney((s, b) => {
 
 const ME = '/pages/user/user'
 const ME_ACTIONS = [['appapi', 'getuserinfo'], ['appapi', 'getmyintegral'], ['orderapi', 'getuserindex']] as const
-const visible = (page: Page) => page.locator('.app-page:visible')
 
 const withSession = (userid: number) => sessionOf(server, userid)
 
@@ -24,10 +22,6 @@ const stored = (page: Page, key: string) =>
     const text = localStorage.getItem(k)
     return text === null ? null : (JSON.parse(text) as unknown)
   }, key)
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
-}
 
 async function balances(page: Page): Promise<string[]> {
   const v = visible(page)

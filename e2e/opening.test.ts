@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import {
-  type AppServer, devPost, openPhone, pastFirstLaunch, requestsOf, sessionOf, shot, touchDrag, useJourney, waitHash,
+  type AppServer, devPost, openPhone, pastFirstLaunch, requestsOf, sessionOf, shot, touchDrag, useJourney, waitHash, visible,
 } from './harness'
 
 let server: AppServer
@@ -13,7 +13,6 @@ useJourney((s, b) => {
 })
 
 const OPENING = '/pagesA/user/userlucky'
-const visible = (page: Page) => page.locator('.app-page:visible')
 
 const listRequests = async () =>
   (await requestsOf(server, 'orderapi', 'getneedshowopen')).filter((r) => r.fields.ot_type === '60')

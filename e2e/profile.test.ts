@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash,
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash, toast,
 } from './harness'
 
 let server: AppServer
@@ -60,10 +60,6 @@ const stored = (page: Page, key: string) =>
     const text = localStorage.getItem(k)
     return text === null ? undefined : (JSON.parse(text) as unknown)
   }, key)
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
-}
 
 async function pickAvatar(page: Page, file: typeof LOGO): Promise<void> {
   const chooser = page.waitForEvent('filechooser')

@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { type AppServer, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash } from './harness'
+import {
+  type AppServer, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash, toast, hideAndShow,
+} from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -31,22 +33,6 @@ async function phone(route: string, opts: PhoneOptions = {}): Promise<{ page: Pa
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
       if (noSheet) Reflect.deleteProperty(Navigator.prototype, 'share')
     }, [stored, opts.noShareSheet ?? false] as const)
-  })
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
-}
-
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (hidden: boolean) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }
-    set(true)
-    set(false)
   })
 }
 

@@ -1,8 +1,10 @@
 // Giving held pieces to a friend: choosing and confirming them, the share link on the clipboard, the friend's
 // claim with a default address added on the way, a third user, cancelling and expiry.
 import { beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash } from './harness'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, waitHash, visible, toast, modal, hideAndShow,
+} from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -44,30 +46,9 @@ async function phone(route: string, userid: number | null): Promise<{ page: Page
   })
 }
 
-const visible = (page: Page) => page.locator('.app-page:visible')
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
-async function modal(page: Page, text: string): Promise<Locator> {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor()
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-dialog-bounce-enter-active'))
-  return dialog
-}
 const transfers = () => devGet<Transfer[]>(server, '/__dev/transfers')
 const held = (userid: number) => devGet<Held[]>(server, `/__dev/cabinet?userid=${userid}`)
 const status = (page: Page) => visible(page).locator('[data-test="detail-status"]')
-
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (hidden: boolean) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }
-    set(true)
-    set(false)
-  })
-}
 
 /** The giver chooses the first item on tab 0 and makes the transfer; the share sheet opens. */
 async function makeTransfer(page: Page): Promise<number> {

@@ -2,7 +2,9 @@
 // and the result window, a free draw, a given-up payment, the pick-up after a reload, and a series going on sale.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn } from './harness'
+import {
+  type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn, modal, leaveAndReturn,
+} from './harness'
 
 const SERIES = 401
 const ROOM = (id = SERIES) => `/#/pagesD/index/index?id=${id}`
@@ -33,25 +35,8 @@ const sheet = (page: Page) => page.locator('[data-test=pay-sheet]')
 type Period = { left: number; period: { mo_selled: number; mo_index: number } | null; reserved: Record<string, unknown> }
 const periodOf = (id = SERIES) => devGet<Period>(server, `/__dev/unlimited?id=${id}`)
 
-async function modal(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor()
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-dialog-bounce-enter-active'))
-  return dialog
-}
-
 async function tickAgreement(page: Page): Promise<void> {
   if (!(await page.locator('[data-test=pay-agree].ck__tick--on').count())) await page.locator('[data-test=pay-agree]').click()
-}
-
-/** Sends the app to the background and back, as leaving for the pay page and returning does. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const hidden of [true, false]) {
-    await page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-  }
 }
 
 async function payOutside(page: Page): Promise<Page> {

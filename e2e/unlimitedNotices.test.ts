@@ -2,7 +2,9 @@
 // reminder of a series before sale.
 import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, waitHash } from './harness'
+import {
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, waitHash, leaveAndReturn,
+} from './harness'
 
 const SERIES = 401
 const ME = { id: 1001, token: 'demo-token-1001' }
@@ -25,15 +27,6 @@ async function openRoom(user: User | null, id = SERIES): Promise<Page> {
 }
 
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
-
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const hidden of [true, false]) {
-    await page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-  }
-}
 
 type Notices = { pending: { ot_ordernum: string; ot_type: number }[]; marks: { ordernum: string }[] }
 

@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney,
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney, leaveAndReturn,
 } from './harness'
 
 let server: AppServer
@@ -22,16 +22,6 @@ const asMe = signedIn({ id: 1001, token: TOKEN })
 async function openTab(page: Page, title: string): Promise<void> {
   await page.locator('.me-tabs__tab', { hasText: title }).click()
   await page.locator('.wl__card h3', { hasText: new RegExp(`^${title.slice(0, 2)}`) }).waitFor()
-}
-
-/** Sends the app to the background and back, as leaving for an outside page and returning does. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const hidden of [true, false]) {
-    await page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-  }
 }
 
 describe('widgets', () => {
