@@ -8,6 +8,7 @@ import { type Json, useTestServer } from './testing'
 
 const staticDir = mkdtempSync(path.join(tmpdir(), 'tanvo-dist-'))
 writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tanvo潮玩</title><div id="app"></div>')
+writeFileSync(path.join(staticDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 const ENTRY_JS = 'console.log("entry");'.repeat(100)
 mkdirSync(path.join(staticDir, 'assets'))
 writeFileSync(path.join(staticDir, 'assets', 'index-C8NjSt3K.js'), ENTRY_JS)
@@ -18,7 +19,7 @@ const server = useTestServer({ staticDir: () => staticDir })
 const { dev, api } = server
 
 describe('the built app', () => {
-  test('hashed assets go out precompressed and cached for a year; index.html is never cached', async () => {
+  test('hashed assets go out precompressed and cached for a year; index.html is never cached; other files for an hour', async () => {
     const asset = (encoding: string) => fetch(server.url + '/assets/index-C8NjSt3K.js', { headers: { 'accept-encoding': encoding } })
     const br = await asset('br, gzip')
     expect(br.headers.get('content-encoding')).toBe('br')
@@ -30,6 +31,10 @@ describe('the built app', () => {
       const page = await fetch(server.url + route)
       expect(page.headers.get('cache-control')).toBe('no-store')
       expect(await page.text()).toContain('<div id="app">')
+    }
+    for (const file of ['/index.html', '/favicon.svg']) {
+      expect((await fetch(server.url + file)).headers.get('cache-control'))
+        .toBe(file === '/index.html' ? 'no-store' : 'public, max-age=3600')
     }
   })
 })

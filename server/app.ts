@@ -134,6 +134,17 @@ export function foreignDevCaller(headers: Record<string, string | string[] | und
 /** Files of `assets/` carry a content hash in their name (`index-CWXRClqC.js`). */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9.]+$/
 
+/**
+ * Hashed assets are cached for a year and index.html is asked for again every time. The other files (the icons and
+ * the pictures under static/) keep their names across builds: an hour, like the pictures of the picture host, so the
+ * browser does not fetch the page icon again on every change of the address.
+ */
+function cacheControlOf(filePath: string): string {
+  if (HASHED_ASSET.test(filePath)) return 'public, max-age=31536000, immutable'
+  if (/\.html$/.test(filePath)) return 'no-store'
+  return 'public, max-age=3600'
+}
+
 function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/__dev/') && foreignDevCaller(req.headers, `${req.protocol}://${req.headers.host ?? ''}`)) {
@@ -243,8 +254,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
 
   const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : null
   if (staticDir) {
-    // Built files go out precompressed (brotli or gzip, made at build time) where the browser accepts it; hashed
-    // assets are cached for a year, everything else (index.html first) is asked for again every time.
+    // Built files go out precompressed (brotli or gzip, made at build time) where the browser accepts it.
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
@@ -253,7 +263,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
       etag: false,
       lastModified: false,
       setHeaders: (reply, filePath) => {
-        reply.header('cache-control', HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-store')
+        reply.header('cache-control', cacheControlOf(filePath))
       },
     })
   } else {

@@ -111,6 +111,33 @@ describe('start', () => {
     expect(log).toEqual(['home:load {}', 'home:show', 'home:hide', 'room:load {"id":"1"}', 'room:show', 'nav true'])
   })
 
+  test('a relaunch asked for by the launch handler opens its page in place of the entry page', async () => {
+    let entryFetched = false
+    onLaunch(() => void reLaunch(HELP + '?id=2').then((r) => log.push(`relaunch ${r.ok}`)))
+    onAppShow(() => log.push('app:show'))
+    const started = mountRuntime({
+      pages: basePages(),
+      loaders: { [ENTRY]: async () => ((entryFetched = true), recorder('home')) },
+    })
+    rt = await started
+    expect(entryFetched).toBe(true)
+    expect(log).toEqual(['app:show', 'help:load {"id":"2"}', 'help:show', 'relaunch true'])
+    expect(routes()).toEqual([HELP])
+    expect(location.hash).toBe(`#${HELP}?id=2`)
+  })
+
+  test.each([
+    ['is no page', '/pagesA/index/nothing', {}],
+    ['fails to download', HELP, { [HELP]: () => Promise.reject(new Error('offline')) }],
+  ])('when the launch handler\'s relaunch %s, the entry page stands in', async (_case, url, loaders) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    onLaunch(() => void reLaunch(url))
+    rt = await mountRuntime({ pages: basePages(), loaders })
+    expect(routes()).toEqual([ENTRY])
+    expect(log).toEqual(['home:load {}', 'home:show'])
+    expect(location.hash).toBe('#' + ENTRY)
+  })
+
   test('an address naming a route is a launch link: it opens over the entry page', async () => {
     await start({}, HELP + '?id=3&t=%20x')
     expect(getLaunchOptions()).toEqual({ path: HELP, query: { id: '3', t: '%20x' }, raw: HELP + '?id=3&t=%20x' })

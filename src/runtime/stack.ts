@@ -63,6 +63,10 @@ let toast: typeof import('../shell/toast') | null = null
 let nextId = 1
 let appVisible = false
 let started = false
+// A relaunch asked for by the launch handler opens the first page in place of the entry page (a first launch's
+// start page), so the entry page is not built under the splash only to be thrown away.
+let launching = false
+let launchRelaunch: Promise<NavResult> | null = null
 
 // Every navigation runs after the one before it has ended; until the launch has ended, they wait.
 let tail: Promise<unknown> = Promise.resolve()
@@ -324,7 +328,9 @@ export function redirectTo(url: string): Promise<NavResult> {
 }
 
 export function reLaunch(url: string): Promise<NavResult> {
-  return enqueue(() => doReLaunch(url))
+  const run = enqueue(() => doReLaunch(url))
+  if (launching) launchRelaunch = run
+  return run
 }
 
 /** Shows the tab page of `url` (its query is dropped); every other page above the tabs is unloaded. */
@@ -421,7 +427,8 @@ function onVisibility(): void {
 /**
  * Starts the app once its root is mounted: `prepare` (the app's services, whose code arrives beside the entry page's),
  * launch, app show, then the entry page's load and show. Navigations asked for meanwhile (a launch link, a page that
- * navigates while it is created) run after it.
+ * navigates while it is created) run after it. A relaunch the launch handler asks for opens its page in place of the
+ * entry page.
  */
 export async function startApp(prepare?: () => Promise<unknown>): Promise<void> {
   if (started) return
@@ -487,14 +494,30 @@ export async function startApp(prepare?: () => Promise<unknown>): Promise<void> 
   })
   document.addEventListener('visibilitychange', onVisibility)
   appReady.value = true
+  const enterEntry = async (): Promise<void> => enter(makeInstance(ENTRY_ROUTE, '', config, await entryPage), 0)
+  let relaunch: Promise<NavResult> | null = null
   try {
-    runAppLaunch()
-    currentLaunchRouteOpener(openLaunchRoute)?.(opts)
+    launching = true
+    try {
+      runAppLaunch()
+      currentLaunchRouteOpener(openLaunchRoute)?.(opts)
+    } finally {
+      launching = false
+      relaunch = launchRelaunch
+      launchRelaunch = null
+    }
     appVisible = true
     runAppShow()
-    await enter(makeInstance(ENTRY_ROUTE, '', config, await entryPage), 0)
+    if (!relaunch) await enterEntry()
   } finally {
     openGate()
+  }
+  // The splash stands until the launch's page has rendered; when it cannot open, the entry page stands in.
+  if (relaunch && !(await relaunch).ok && stack.length === 0) {
+    await enqueue(async () => {
+      await enterEntry()
+      await afterChange('app')
+    })
   }
 }
 
@@ -507,6 +530,8 @@ export async function stopApp(): Promise<void> {
   }
   stack.splice(0, stack.length)
   tabPages.clear()
+  launching = false
+  launchRelaunch = null
   document.removeEventListener('visibilitychange', onVisibility)
   address?.stopAddress()
   started = false
