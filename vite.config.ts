@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { isDevBuildEnv } from './src/shell/devBuild.ts'
 import { precompress } from './scripts/precompress.ts'
+import { startupChunks } from './scripts/startupChunk.ts'
 
 // A shared or busy machine runs the suites slowly: a test server's start-up or a mounted page can take seconds.
 const SLOW_MACHINE = { testTimeout: 20_000, hookTimeout: 30_000 }
@@ -29,8 +30,10 @@ function devOnlyFiles(devBuild: boolean): Plugin {
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devBuild = isDevBuildEnv({ ...env, DEV: command === 'serve' })
+  // A first launch shows the start page before the home.
+  const startup = startupChunks({ root: fileURLToPath(new URL('.', import.meta.url)), pages: ['src/pages/index/start.vue'] })
   return {
-    plugins: [devOnlyFiles(devBuild), vue(), precompress()],
+    plugins: [devOnlyFiles(devBuild), vue(), precompress(), startup.plugin],
     define: { __DEV_BUILD__: JSON.stringify(devBuild), __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
@@ -40,6 +43,7 @@ export default defineConfig(({ command, mode }) => {
       // first chunk.
       modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 400,
+      rolldownOptions: { output: { codeSplitting: { groups: startup.groups } } },
     },
     test: {
       projects: [

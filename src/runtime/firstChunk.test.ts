@@ -1,6 +1,7 @@
 // @vitest-environment node
 // What the first chunk (the entry script of index.html) may hold: the runtime's frame, not the app's services, the
-// page-file list or parts the first screen does not show. Everything else comes beside the entry page's code.
+// page-file list or parts the first screen does not show. Everything else comes beside the entry page's code, in a
+// few files.
 import { expect, test } from 'vitest'
 import { build, type Rollup } from 'vite'
 import path from 'node:path'
@@ -27,4 +28,16 @@ test('the first chunk keeps the app services, page files, title bar and pull-dow
   // the entry page's code is fetched on its own, at start
   expect(entry?.dynamicImports.some((file) => chunks.some((c) => c.fileName === file
     && Object.keys(c.modules).some((id) => id.endsWith('src/pages/index/index.vue'))))).toBe(true)
+
+  // What a start fetches beside the entry comes in three files, which import no file that imports them back.
+  const holding = (file: string) => chunks.find((c) => Object.keys(c.modules).some((id) => id.endsWith(file)))?.fileName
+  const startFiles = new Set(['src/appServices.ts', 'src/runtime/address.ts', 'src/shell/toast.ts',
+    'src/runtime/latePartsVant.ts', 'src/pages/index/index.vue', 'src/pages/index/start.vue', 'src/home/home.ts',
+    'src/shell/format.ts', 'node_modules/pinia/dist/pinia.mjs', 'node_modules/vant/es/swipe/Swipe.mjs'].map(holding))
+  expect(startFiles.size).toBe(3)
+  expect(startFiles.has(entry?.fileName)).toBe(false)
+  const importsOf = (file: string | undefined) => chunks.find((c) => c.fileName === file)?.imports ?? []
+  for (const file of startFiles) {
+    for (const other of importsOf(file)) expect(importsOf(other)).not.toContain(file)
+  }
 }, 120_000)
