@@ -39,6 +39,22 @@ describe('hardening', () => {
     await context.close()
   })
 
+  test('start-up code that cannot be fetched leaves the splash saying so; a tap loads the app again', async () => {
+    let refuse = true
+    const { page, context } = await openPhone(browser, server, '/', async (ctx) => {
+      await pastFirstLaunch(ctx)
+      await ctx.route(/\/assets\/startupLibs-[^/]*\.js$/, (route) => (refuse ? route.abort() : route.continue()))
+    })
+    await page.locator('#splash.splash--failed', { hasText: '网络请求错误' }).waitFor()
+    await shot(page, 'hardening-start-failed')
+    refuse = false
+    await page.locator('#splash').click()
+    await page.locator('.app-tabbar').waitFor()
+    await waitHash(page, '/pages/index/index')
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   test('rich text in the room\'s rules sheet cannot hide the app, fake a form, or move the tab away', async () => {
     await devPost(server, '/__dev/article', {
       id: 135,
