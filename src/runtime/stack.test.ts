@@ -105,6 +105,20 @@ describe('start', () => {
       expect(routes()).toEqual([ENTRY])
     })
 
+  test('a start whose services stall ends with no page once a page\'s time is up, before the launch', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    onLaunch(() => log.push('app:launch'))
+    const started = mountRuntime({ pages: basePages(), prepare: () => new Promise<void>(() => undefined) })
+    await vi.advanceTimersByTimeAsync(PAGE_LOAD_TIMEOUT_MS - 1)
+    expect(log).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    rt = await started
+    expect(routes()).toEqual([])
+    expect(log).toEqual([])
+    vi.useRealTimers()
+  })
+
   test('a navigation asked for during launch runs after the entry page has shown', async () => {
     onLaunch(() => void navigateTo(ROOM + '?id=1').then((r) => log.push(`nav ${r.ok}`)))
     await start()

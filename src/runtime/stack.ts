@@ -449,75 +449,97 @@ export async function startApp(prepare?: () => Promise<unknown>): Promise<void> 
   const lateParts = loadLateParts().catch((err: unknown) => {
     console.error('[runtime] the title bar failed to load', err)
   })
-  if (prepare) {
-    await prepare().catch((err: unknown) => {
-      console.error('[runtime] the app services failed to start', err)
-    })
-  }
-  const opts = launchOptionsFromHash(location.hash)
-  setLaunchOptions(opts)
-  await Promise.all([lateParts, toastCode])
-  address = await addressCode.catch((err: unknown) => {
-    console.error('[runtime] the address sync failed to load', err)
-    return null
+  // A start waits for its code no longer than a page does.
+  let deadlineTimer: ReturnType<typeof setTimeout> | undefined
+  const deadline = new Promise<undefined>((resolve) => {
+    deadlineTimer = setTimeout(() => {
+      console.error('[runtime] the start-up code did not arrive in time')
+      resolve(undefined)
+    }, PAGE_LOAD_TIMEOUT_MS)
   })
-  address?.startAddress(ENTRY_ROUTE, {
-    back: (delta) => {
-      cancelPendingPage()
-      void enqueue(() => doNavigateBack(delta, 'browser'))
-    },
-    open: (url) => {
-      cancelPendingPage()
-      const before = top()
-      const depth = stack.length
-      // An address that opened nothing leaves no entry of its own: the history steps back to the top page's.
-      const settle = async (): Promise<void> => {
-        const t = top()
-        if (t && t === before && stack.length === depth) await address?.dropAddressEntry(urlOf(t))
-        else await afterChange('browser')
-      }
-      const linkOpener = currentAddressLinkOpener()
-      // The launch code opens the link; once it is done the history is settled on whatever page is on top.
-      if (linkOpener) {
-        void Promise.resolve(linkOpener(url)).catch(() => undefined)
-          .finally(() => void enqueue(settle))
+  const inTime = <T>(wait: Promise<T>): Promise<T | undefined> => Promise.race([wait, deadline])
+  try {
+    if (prepare) {
+      const arrived = await inTime(prepare().then(() => true, (err: unknown) => {
+        console.error('[runtime] the app services failed to start', err)
+        return true
+      }))
+      // Services still on their way by then leave the start without a page, which the root reports.
+      if (!arrived) {
+        openGate()
         return
       }
-      void enqueue(async () => {
-        const t = target('open', url)
-        if (t.ok && t.config.tab) return doSwitchTab(url, 'browser')
-        if (t.ok) return doNavigateTo(url, 'browser')
-        await settle()
-        return fail(t.errMsg)
-      })
-    },
-  })
-  document.addEventListener('visibilitychange', onVisibility)
-  appReady.value = true
-  const enterEntry = async (): Promise<void> => enter(makeInstance(ENTRY_ROUTE, '', config, await entryPage), 0)
-  let relaunch: Promise<NavResult> | null = null
-  try {
-    launching = true
-    try {
-      runAppLaunch()
-      currentLaunchRouteOpener(openLaunchRoute)?.(opts)
-    } finally {
-      launching = false
-      relaunch = launchRelaunch
-      launchRelaunch = null
     }
-    appVisible = true
-    runAppShow()
-    if (!relaunch) await enterEntry()
-  } finally {
-    openGate()
-  }
-  // The splash stands until the launch's page has rendered; when it cannot open, the entry page stands in.
-  if (relaunch && !(await relaunch).ok && stack.length === 0) {
-    await enqueue(async () => {
-      await enterEntry()
-      await afterChange('app')
+    const opts = launchOptionsFromHash(location.hash)
+    setLaunchOptions(opts)
+    await inTime(Promise.all([lateParts, toastCode]))
+    address = (await inTime(addressCode.catch((err: unknown) => {
+      console.error('[runtime] the address sync failed to load', err)
+      return null
+    }))) ?? null
+    address?.startAddress(ENTRY_ROUTE, {
+      back: (delta) => {
+        cancelPendingPage()
+        void enqueue(() => doNavigateBack(delta, 'browser'))
+      },
+      open: (url) => {
+        cancelPendingPage()
+        const before = top()
+        const depth = stack.length
+        // An address that opened nothing leaves no entry of its own: the history steps back to the top page's.
+        const settle = async (): Promise<void> => {
+          const t = top()
+          if (t && t === before && stack.length === depth) await address?.dropAddressEntry(urlOf(t))
+          else await afterChange('browser')
+        }
+        const linkOpener = currentAddressLinkOpener()
+        // The launch code opens the link; once it is done the history is settled on whatever page is on top.
+        if (linkOpener) {
+          void Promise.resolve(linkOpener(url)).catch(() => undefined)
+            .finally(() => void enqueue(settle))
+          return
+        }
+        void enqueue(async () => {
+          const t = target('open', url)
+          if (t.ok && t.config.tab) return doSwitchTab(url, 'browser')
+          if (t.ok) return doNavigateTo(url, 'browser')
+          await settle()
+          return fail(t.errMsg)
+        })
+      },
     })
+    document.addEventListener('visibilitychange', onVisibility)
+    appReady.value = true
+    const enterEntry = async (): Promise<void> => {
+      const component = await inTime(entryPage)
+      if (component) await enter(makeInstance(ENTRY_ROUTE, '', config, component), 0)
+    }
+    let relaunch: Promise<NavResult> | null = null
+    try {
+      launching = true
+      try {
+        runAppLaunch()
+        currentLaunchRouteOpener(openLaunchRoute)?.(opts)
+      } finally {
+        launching = false
+        relaunch = launchRelaunch
+        launchRelaunch = null
+      }
+      appVisible = true
+      runAppShow()
+      if (!relaunch) await enterEntry()
+    } finally {
+      openGate()
+    }
+    // The splash stands until the launch's page has rendered; when it cannot open, the entry page stands in.
+    if (relaunch && !(await relaunch).ok && stack.length === 0) {
+      await enqueue(async () => {
+        await enterEntry()
+        await afterChange('app')
+      })
+    }
+  } finally {
+    clearTimeout(deadlineTimer)
   }
 }
 
