@@ -53,8 +53,6 @@ export function createOrderCentre(deps: OrderDeps) {
     classstate: '' as string,
     reload: false,
     orderitemnum: {} as Record<string, unknown>,
-    shuaxin_ing: 0,
-    enableScroll: true,
     itemData: null as OrderRow | null,
     ispayment: false,
     isPaymentFreight: false,
