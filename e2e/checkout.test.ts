@@ -3,16 +3,14 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn, modal, leaveAndReturn,
+  type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn,
+  modal, leaveAndReturn, poll, ME, YOU, tickAgreement, payOutside,
 } from './harness'
 
 const SERIES = 101
 const BOX_A = 5001 // 第1套: 25 left, draw 20 gives the single-number interval prize
 const BOX_B = 5002 // 第2套: 40 left
 const ROOM = (box: number, series = SERIES) => `/#/pagesA/index/aggregation?id=${series}&agg_id=${box}`
-
-const ME = { id: 1001, token: 'demo-token-1001' }
-const YOU = { id: 1002, token: 'demo-token-1002' }
 
 let server: AppServer
 let browser: Browser
@@ -28,13 +26,27 @@ async function openRoom(user: User | null, box: number, series = SERIES, extra: 
   return page
 }
 
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const status = (page: Page) => page.locator('[data-test=queue-status]')
 const sheet = (page: Page) => page.locator('[data-test=pay-sheet]')
 
 async function holdTurn(page: Page): Promise<void> {
   await page.locator('[data-test=queue-join]').click()
   await poll(() => status(page).innerText()).toMatch(/^排到您了/)
+}
+
+/** Holds the turn and buys one draw on the outside pay page; resolves with that page and the order's number. */
+async function buyOneOutside(page: Page): Promise<{ payPage: Page; num: string }> {
+  await holdTurn(page)
+  await page.locator('[data-test=buy-one]').click()
+  await sheet(page).waitFor()
+  const payPage = await payOutside(page)
+  return { payPage, num: await lastOrder() }
+}
+
+/** Pays or gives up on the outside pay page, which then asks to return to the app. */
+async function answerPayPage(payPage: Page, button: 'pay' | 'give up'): Promise<void> {
+  await payPage.getByRole('button', { name: button, exact: true }).click()
+  await payPage.getByText('请返回应用').waitFor()
 }
 
 type Box = { list: { quantity: number; zong: number }[] }
@@ -44,10 +56,6 @@ async function left(box: number): Promise<number> {
   return b.list.filter((p) => p.zong !== 1).reduce((n, p) => n + p.quantity, 0)
 }
 
-async function tickAgreement(page: Page): Promise<void> {
-  if (!(await page.locator('[data-test=pay-agree].ck__tick--on').count())) await page.locator('[data-test=pay-agree]').click()
-}
-
 type Order = { num: string; status: string }
 const payable = (num: string) => devGet<Order>(server, `/__dev/orders/${num}`)
 const lastOrder = async (): Promise<string> => {
@@ -55,16 +63,6 @@ const lastOrder = async (): Promise<string> => {
   expect(sent.length).toBeGreaterThan(0)
   const orders = await devGet<{ ot_ordernum: string }[]>(server, '/__dev/draws/orders')
   return orders[orders.length - 1].ot_ordernum
-}
-
-/** Ticks the agreement and confirms; resolves with the pay page that opens outside the app. */
-async function payOutside(page: Page): Promise<Page> {
-  await tickAgreement(page)
-  const opened = page.context().waitForEvent('page')
-  await page.locator('[data-test=pay-submit]').click()
-  const payPage = await opened
-  await payPage.waitForLoadState()
-  return payPage
 }
 
 /**
@@ -112,8 +110,7 @@ describe('buying draws', () => {
       couponid: '7002', usemao: '1', quan: '0', typeway: '2', paytype_zi: '0', paytype: 'ALI_APP' })
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('huifu_pay') ?? '""'))).toMatchObject({ id: String(SERIES) })
     await expect(payPage.locator('.amount').innerText()).resolves.toContain('28.26')
-    await payPage.getByRole('button', { name: 'pay', exact: true }).click()
-    await payPage.getByText('请返回应用').waitFor()
+    await answerPayPage(payPage, 'pay')
 
     await leaveAndReturn(page)
     await page.locator('[data-test=draw-box]').waitFor()
@@ -140,13 +137,8 @@ describe('buying draws', () => {
   test('giving up on the pay page releases the lock and cancels the order; the stock stays; ordering again works', async () => {
     const before = await left(BOX_B)
     const page = await openRoom(ME, BOX_B)
-    await holdTurn(page)
-    await page.locator('[data-test=buy-one]').click()
-    await sheet(page).waitFor()
-    const payPage = await payOutside(page)
-    const first = await lastOrder()
-    await payPage.getByRole('button', { name: 'give up', exact: true }).click()
-    await payPage.getByText('请返回应用').waitFor()
+    const { payPage, num: first } = await buyOneOutside(page)
+    await answerPayPage(payPage, 'give up')
     await leaveAndReturn(page)
     await poll(async () => (await payable(first)).status).toBe('cancelled')
     expect(await devGet<unknown[]>(server, '/__dev/locks')).toEqual([])
@@ -262,13 +254,8 @@ describe('buying draws', () => {
 
   test('paid, then the app reloads: opening the series runs one silent poll and clears the marker; another series keeps it', async () => {
     const page = await openRoom(ME, BOX_B, SERIES, { yfsxieyichecked: 1 })
-    await holdTurn(page)
-    await page.locator('[data-test=buy-one]').click()
-    await sheet(page).waitFor()
-    const payPage = await payOutside(page)
-    const num = await lastOrder()
-    await payPage.getByRole('button', { name: 'pay', exact: true }).click()
-    await payPage.getByText('请返回应用').waitFor()
+    const { payPage, num } = await buyOneOutside(page)
+    await answerPayPage(payPage, 'pay')
     await payPage.close()
 
     // a cold start in another series first: the marker stays
@@ -292,13 +279,8 @@ describe('buying draws', () => {
     // another buyer takes draws 16 to 19, so the next ticket is draw 20
     await devPost(server, '/__dev/stock', { agg_id: BOX_A, count: 4 })
     const page = await openRoom(ME, BOX_A, SERIES, { yfsxieyichecked: 1 })
-    await holdTurn(page)
-    await page.locator('[data-test=buy-one]').click()
-    await sheet(page).waitFor()
-    const payPage = await payOutside(page)
-    const num = await lastOrder()
-    await payPage.getByRole('button', { name: 'pay', exact: true }).click()
-    await payPage.getByText('请返回应用').waitFor()
+    const { payPage, num } = await buyOneOutside(page)
+    await answerPayPage(payPage, 'pay')
     await leaveAndReturn(page)
     await page.locator('[data-test=draw-box]').click()
     const heading = page.locator('[data-test=award-heading]')
@@ -323,8 +305,7 @@ describe('buying draws', () => {
     await expect(page.locator('[data-test=pay-count]').innerText()).resolves.toBe('抽2发')
     const payPage = await payOutside(page)
     expect((await requestsOf(server, 'yfs', 'addyfsorder'))[0].fields).toMatchObject({ quantity: '2', quan: '1' })
-    await payPage.getByRole('button', { name: 'pay', exact: true }).click()
-    await payPage.getByText('请返回应用').waitFor()
+    await answerPayPage(payPage, 'pay')
     await leaveAndReturn(page)
     await page.locator('[data-test=draw-box]').click()
     await page.locator('[data-test=draw-panel]').waitFor()

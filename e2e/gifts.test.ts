@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useResetJourney, waitHash } from './harness'
+import { type AppServer, devPost, openPhone, pastFirstLaunch, requestsOf, shot, useResetJourney, waitHash, smsSignIn } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -38,13 +38,7 @@ describe('home gifts', () => {
     await page.locator('[data-test=newgift-claim]').click()
     await waitHash(page, '/pagesA/index/register?gift=1')
     expect(await requestsOf(server, 'vip', 'addnewusergift')).toHaveLength(0)
-    await page.getByPlaceholder('输入手机号').fill(PHONE)
-    await page.getByText('获取验证码').click()
-    await page.getByText('获取成功').waitFor()
-    const { code } = await devGet<{ code: string }>(server, `/__dev/sms?phone=${PHONE}`)
-    await page.getByPlaceholder('输入验证码').fill(code)
-    await page.locator('.register__tick').click()
-    await page.getByText('注册/登录').click()
+    await smsSignIn(server, page, PHONE)
     await waitHash(page, '/pages/index/index')
 
     // Back on the home the dialog is still open and the claim goes through.

@@ -1,6 +1,6 @@
 // Shared set-up of the browser journeys: one development back end per test file on a free port, the system
 // Chromium driven by playwright-core, phone-sized pages.
-import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -178,6 +178,13 @@ export function useResetJourney(take: (server: AppServer, browser: Browser) => v
 
 export type JourneyUser = { id: number; token: string }
 
+/** The demo users 1001 and 1002 of the back end's scenario. */
+export const ME: JourneyUser = { id: 1001, token: 'demo-token-1001' }
+export const YOU: JourneyUser = { id: 1002, token: 'demo-token-1002' }
+
+/** `expect.poll` with a 10 s limit unless given another. */
+export const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
+
 /**
  * Context set-up that counts the first launch as over and signs the user in (none for null), with `extra` stored as
  * JSON beside. By default on every load; with `once` only on the context's first, so a sign-out or a stored change
@@ -209,6 +216,39 @@ export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast__text', { hasText: text }).last().waitFor({ state: 'visible' })
 }
 
+/**
+ * Signs in by SMS on the sign-in page on show: the phone number, "获取验证码", the code the back end sent, the
+ * agreement tick and "注册/登录".
+ */
+export async function smsSignIn(server: AppServer, page: Page, phoneNumber: string): Promise<void> {
+  await page.getByPlaceholder('输入手机号').fill(phoneNumber)
+  await page.getByText('获取验证码').click()
+  await page.getByText('获取成功').waitFor()
+  const { code } = await devGet<{ code: string }>(server, `/__dev/sms?phone=${phoneNumber}`)
+  await page.getByPlaceholder('输入验证码').fill(code)
+  await page.locator('.register__tick').click()
+  await page.getByText('注册/登录').click()
+}
+
+/**
+ * Context set-up of the sharing journeys: the clipboard allowed, no system share sheet (so the app copies links),
+ * the first launch over, and the demo user's session (none without `userid`) and `storage` stored on the first load.
+ */
+export function withoutShareSheet(server: AppServer, userid?: number, storage: Record<string, unknown> = {}):
+  (context: BrowserContext) => Promise<void> {
+  return async (ctx) => {
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+    const stored: Record<string, unknown> = { need_Network: 1, ...storage }
+    if (userid) Object.assign(stored, { usertoken: `demo-token-${userid}`, userid })
+    await ctx.addInitScript((entries) => {
+      if (sessionStorage.getItem('journey-seeded')) return
+      sessionStorage.setItem('journey-seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+      Reflect.deleteProperty(Navigator.prototype, 'share')
+    }, stored)
+  }
+}
+
 /** Waits for the dialog with the text and for its opening transition to end, so a tap lands where it shows. */
 export async function modal(page: Page, text: string): Promise<Locator> {
   const dialog = page.locator('.van-dialog', { hasText: text })
@@ -217,8 +257,27 @@ export async function modal(page: Page, text: string): Promise<Locator> {
   return dialog
 }
 
-/** Sends the app to the background and back, as leaving for an outside page and returning does. */
-export async function leaveAndReturn(page: Page): Promise<void> {
+/** Ticks the pay sheet's agreement unless it is ticked. */
+export async function tickAgreement(page: Page): Promise<void> {
+  if (!(await page.locator('[data-test=pay-agree].ck__tick--on').count())) await page.locator('[data-test=pay-agree]').click()
+}
+
+/** Ticks the pay sheet's agreement and confirms; resolves with the pay page that opens outside the app. */
+export async function payOutside(page: Page): Promise<Page> {
+  await tickAgreement(page)
+  const opened = page.context().waitForEvent('page')
+  await page.locator('[data-test=pay-submit]').click()
+  const payPage = await opened
+  await payPage.waitForLoadState()
+  return payPage
+}
+
+/**
+ * Sends the app to the background and back, as leaving for an outside page and returning does; with `front` the
+ * page is brought to the front first (after another page of the browser had it).
+ */
+export async function leaveAndReturn(page: Page, opts: { front?: boolean } = {}): Promise<void> {
+  if (opts.front) await page.bringToFront()
   for (const hidden of [true, false]) {
     await page.evaluate((h) => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })

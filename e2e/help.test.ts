@@ -1,7 +1,7 @@
 // Journeys of help coupons: activating one from the result box, sharing it, and friends helping on the help page.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, shot, useResetJourney, waitHash, toast } from './harness'
+import { type AppServer, devGet, devPost, openPhone, shot, useResetJourney, waitHash, toast, poll, smsSignIn, withoutShareSheet } from './harness'
 
 const BOX_B = 5002 // series 101 第2套
 const ROOM = `/pagesA/index/aggregation?id=101&agg_id=${BOX_B}`
@@ -16,22 +16,11 @@ const contexts = useResetJourney((s, b) => {
 
 /** A phone of a demo user (or signed out) on an app route, without a system share sheet. */
 async function phone(route: string, userid?: number, storage: Record<string, unknown> = {}): Promise<Page> {
-  const { context, page } = await openPhone(browser, server, '/#' + route, async (ctx) => {
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
-    const stored: Record<string, unknown> = { need_Network: 1, ...storage }
-    if (userid) Object.assign(stored, { usertoken: `demo-token-${userid}`, userid })
-    await ctx.addInitScript((entries) => {
-      if (sessionStorage.getItem('journey-seeded')) return
-      sessionStorage.setItem('journey-seeded', '1')
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-      Reflect.deleteProperty(Navigator.prototype, 'share')
-    }, stored)
-  })
+  const { context, page } = await openPhone(browser, server, '/#' + route, withoutShareSheet(server, userid, storage))
   contexts.push(context)
   return page
 }
 
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const helpButton = (page: Page) => page.locator('[data-test=help-button]')
 const openSheet = (page: Page) => page.locator('.share-poster--open')
 
@@ -68,13 +57,7 @@ const launches = async () => (await devGet<{ launches: Launch[] }>(server, '/__d
 /** Signs the visitor in by SMS on the sign-in page that the gate opened. */
 async function signIn(page: Page, phoneNumber: string): Promise<void> {
   await waitHash(page, '/pagesA/index/register')
-  await page.getByPlaceholder('输入手机号').fill(phoneNumber)
-  await page.getByText('获取验证码').click()
-  await page.getByText('获取成功').waitFor()
-  const { code } = await devGet<{ code: string }>(server, `/__dev/sms?phone=${phoneNumber}`)
-  await page.getByPlaceholder('输入验证码').fill(code)
-  await page.locator('.register__tick').click()
-  await page.getByText('注册/登录').click()
+  await smsSignIn(server, page, phoneNumber)
 }
 
 describe('help coupons', () => {

@@ -1,13 +1,11 @@
 // Journeys of the number-pick room: the set and its bag grid, joining from a bag, picking while holding the turn.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, type JourneyUser, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn } from './harness'
+import { type AppServer, type JourneyUser, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn, poll, ME, YOU } from './harness'
 
 const SERIES = 301 // 即买即开, 第1套 has 21 bags, 4 sold
 const ROOM = (query: string) => `/#/pagesA/index/lucky?${query}`
 const TIMED = 307 // 售罄开袋 with a 300 s timer per set, opened at the end; two sets
-const ME = { id: 1001, token: 'demo-token-1001' }
-const YOU = { id: 1002, token: 'demo-token-1002' }
 const STAND_IN = 1004
 
 let server: AppServer
@@ -24,7 +22,6 @@ async function openRoom(user: JourneyUser | null, query: string): Promise<Page> 
   return page
 }
 
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const bag = (page: Page, position: number) => page.locator(`[data-test=bag][data-pos="${position}"]`)
 const footerText = (page: Page) => page.locator('[data-test=room-footer]').innerText()
 const picked = (page: Page) => page.locator('[data-test=bag][data-state=picked]').count()

@@ -4,14 +4,13 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, leaveAndReturn,
+  type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, leaveAndReturn, poll, ME,
+  YOU, payOutside,
 } from './harness'
 
 const NOW_OPEN = 301 // 即买即开, 第1套: 21 bags, 2, 5, 11 and 17 sold
 const SOLD_OUT = 307 // 售罄开袋 with a 300 s timer per set (opened at its end); 21 bags a set
 const ROOM = (query: string) => `/#/pagesA/index/lucky?${query}`
-const ME = { id: 1001, token: 'demo-token-1001' }
-const YOU = { id: 1002, token: 'demo-token-1002' }
 
 let server: AppServer
 let browser: Browser
@@ -30,7 +29,6 @@ async function openRoom(user: User, query: string, stored: Record<string, unknow
   return page
 }
 
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const bag = (page: Page, position: number) => page.locator(`[data-test=bag][data-pos="${position}"]`)
 const footerText = (page: Page) => page.locator('[data-test=room-footer]').innerText()
 const sheet = (page: Page) => page.locator('[data-test=pay-sheet]')
@@ -47,32 +45,17 @@ async function holdTurnAndPick(page: Page, positions: number[]): Promise<void> {
   for (const p of positions) await bag(page, p).click()
 }
 
-async function tickAgreement(page: Page): Promise<void> {
-  if (!(await page.locator('[data-test=pay-agree].ck__tick--on').count())) await page.locator('[data-test=pay-agree]').click()
-}
-
 /** "立即购买", then the sheet. */
 async function openSheet(page: Page): Promise<void> {
   await page.locator('[data-test=buy-picked]').click()
   await sheet(page).waitFor()
 }
 
-/** Ticks the agreement and confirms; resolves with the pay page that opens outside the app. */
-async function payOutside(page: Page): Promise<Page> {
-  await tickAgreement(page)
-  const opened = page.context().waitForEvent('page')
-  await page.locator('[data-test=pay-submit]').click()
-  const payPage = await opened
-  await payPage.waitForLoadState()
-  return payPage
-}
-
 async function payAndReturn(page: Page, payPage: Page, button: 'pay' | 'give up' = 'pay'): Promise<void> {
   await payPage.getByRole('button', { name: button, exact: true }).click()
   await payPage.getByText('请返回应用').waitFor()
   await payPage.close()
-  await page.bringToFront()
-  await leaveAndReturn(page)
+  await leaveAndReturn(page, { front: true })
 }
 
 const orders = () => requestsOf(server, 'yfs', 'addbagorder')

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, devGet, devPost, nextReply, openPhone, pastFirstLaunch, requestsOf, sessionOf, shot, touchDrag, useJourney, waitHash, visible, toast,
+  type AppServer, devGet, devPost, nextReply, openPhone, pastFirstLaunch, requestsOf, sessionOf, shot, touchDrag,
+  useJourney, waitHash, visible, toast, smsSignIn,
 } from './harness'
 
 let server: AppServer
@@ -69,13 +70,7 @@ describe('me tab', () => {
     const { page, context } = await openPhone(browser, server, '/#' + ME, pastFirstLaunch)
     await visible(page).locator('[data-test="me-head-out"]').click()
     await waitHash(page, '/pagesA/index/register')
-    await page.getByPlaceholder('输入手机号').fill('13800001002')
-    await page.getByText('获取验证码').click()
-    await page.getByText('获取成功').waitFor()
-    const { code } = await devGet<{ code: string }>(server, '/__dev/sms?phone=13800001002')
-    await page.getByPlaceholder('输入验证码').fill(code)
-    await page.locator('.register__tick').click()
-    await page.getByText('注册/登录').click()
+    await smsSignIn(server, page, '13800001002')
 
     await waitHash(page, ME)
     const v = visible(page)

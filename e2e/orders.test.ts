@@ -2,7 +2,7 @@
 // detail pages.
 import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, leaveAndReturn } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -25,17 +25,6 @@ interface BookOrder {
 
 /** The demo user 1001, signed in on every load. */
 const asMe = signedIn({ id: 1001, token: TOKEN })
-
-/** Sends the app to the background and back, as leaving for an outside page and returning does. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  await page.bringToFront()
-  for (const hidden of [true, false]) {
-    await page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-  }
-}
 
 const book = () => devGet<BookOrder[]>(server, '/__dev/orderbook?userid=1001')
 const card = (page: Page, num: string): Locator => page.locator(`[data-num="${num}"]`)
@@ -100,7 +89,7 @@ describe('paying and cancelling from the cards', () => {
     expect((await requestsOf(server, 'orderapi', 'goodsorderpay')).length).toBe(1)
     await cashier.locator('#giveup').click()
     await cashier.locator('#result', { hasText: '已放弃支付' }).waitFor()
-    await leaveAndReturn(page)
+    await leaveAndReturn(page, { front: true })
     await expect.poll(async () => (await requestsOf(server, 'yfs', 'clearlock')).map((r) => r.fields.lockkey)).toEqual(['addshoporder'])
     await expect.poll(() => devGet<unknown[]>(server, '/__dev/locks')).toEqual([])
     await expect.poll(async () => (await requestsOf(server, 'orderapi', 'getorderitem')).length).toBe(1)
@@ -112,7 +101,7 @@ describe('paying and cancelling from the cards', () => {
     cashier = await popup
     await cashier.locator('#pay').click()
     await cashier.locator('#result', { hasText: '支付成功' }).waitFor()
-    await leaveAndReturn(page)
+    await leaveAndReturn(page, { front: true })
     await status(page, num).filter({ hasText: '待申请发货' }).waitFor()
     await expect(card(page, num).locator('[data-test="btn-pay"]').count()).resolves.toBe(0)
     await context.close()
@@ -172,7 +161,7 @@ describe('shipments from the cards', () => {
     const cashier = await popup
     await cashier.locator('#pay').click()
     await cashier.locator('#result', { hasText: '支付成功' }).waitFor()
-    await leaveAndReturn(page)
+    await leaveAndReturn(page, { front: true })
     await detail.locator('[data-test="status"]', { hasText: '待发货' }).waitFor()
     await expect(page.locator('[data-test="footer"]').count()).resolves.toBe(0)
     await page.goBack()

@@ -1,7 +1,7 @@
 // Journeys of the turn queue and the room socket in the prize-box room.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, type JourneyUser, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn } from './harness'
+import { type AppServer, type JourneyUser, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn, poll, YOU, smsSignIn } from './harness'
 
 const SERIES = 101
 const BOX_A = 5001 // 第1套
@@ -10,7 +10,6 @@ const OTHER_SERIES_BOX = 5004 // series 102, 第1套
 const ROOM = (box: number) => `/#/pagesA/index/aggregation?id=${SERIES}&agg_id=${box}`
 
 const ME = { id: 1001, token: 'demo-token-1001', phone: '13800001001' }
-const YOU = { id: 1002, token: 'demo-token-1002' }
 const STAND_IN = 1004
 
 let server: AppServer
@@ -30,8 +29,6 @@ async function openRoom(user: JourneyUser | null, box: number): Promise<Page> {
 type QueueView = { queue: { id: number; starttime: number }[]; watchers: number }
 const queueView = (box: number) => devGet<QueueView>(server, `/__dev/queue?agg_id=${box}`)
 const queueOf = async (box: number) => (await queueView(box)).queue.map((e) => e.id)
-/** Waits for what a request or a socket push brings; a busy machine may need a few seconds. */
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const status = (page: Page) => page.locator('[data-test=queue-status]')
 const turnSeconds = async (page: Page) => Number(/倒计时(\d+)s/.exec(await status(page).innerText())?.[1] ?? NaN)
 const yourTurn = (page: Page) => page.getByText('轮到你啦！')
@@ -81,13 +78,7 @@ describe('turn queue', () => {
     await page.locator('[data-test=queue-join]').click()
     await page.getByText('您当前状态尚未登录').waitFor()
     await page.getByRole('button', { name: '马上登录' }).click()
-    await page.getByPlaceholder('输入手机号').fill(ME.phone)
-    await page.getByText('获取验证码').click()
-    await page.getByText('获取成功').waitFor()
-    const { code } = await devGet<{ code: string }>(server, `/__dev/sms?phone=${ME.phone}`)
-    await page.getByPlaceholder('输入验证码').fill(code)
-    await page.locator('.register__tick').click()
-    await page.getByText('注册/登录').click()
+    await smsSignIn(server, page, ME.phone)
     await page.waitForFunction(() => location.hash.includes('aggregation'))
 
     await page.locator('[data-test=queue-join]').click()

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney, waitHash, smsSignIn } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -31,13 +31,7 @@ const picture = (name: string) => ({
 
 async function signIn(page: Page, phoneNumber: string): Promise<void> {
   await waitHash(page, '/pagesA/index/register')
-  await page.getByPlaceholder('输入手机号').fill(phoneNumber)
-  await page.getByText('获取验证码').click()
-  await page.getByText('获取成功').waitFor()
-  const { code } = await devGet<{ code: string }>(server, `/__dev/sms?phone=${phoneNumber}`)
-  await page.getByPlaceholder('输入验证码').fill(code)
-  await page.locator('.register__tick').click()
-  await page.getByText('注册/登录').click()
+  await smsSignIn(server, page, phoneNumber)
 }
 
 describe('raffle detail', () => {

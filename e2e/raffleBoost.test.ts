@@ -2,7 +2,7 @@
 // of value, ordering, paying and shipping a goods prize.
 import { describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, useResetJourney, waitHash } from './harness'
+import { type AppServer, devGet, devPost, nextReply, openPhone, requestsOf, shot, useResetJourney, waitHash, poll, smsSignIn, withoutShareSheet, leaveAndReturn } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -16,46 +16,18 @@ const detail = (id = RAFFLE, query = '') => `/pagesC/index/show_lottery?id=${id}
 
 /** A phone on an app route, signed in as a demo user or signed out, without a system share sheet. */
 async function phone(route: string, userid?: number, storage: Record<string, unknown> = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = await openPhone(browser, server, '/#' + route, async (ctx) => {
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
-    const stored: Record<string, unknown> = { need_Network: 1, ...storage }
-    if (userid) Object.assign(stored, { usertoken: `demo-token-${userid}`, userid })
-    await ctx.addInitScript((entries) => {
-      if (sessionStorage.getItem('journey-seeded')) return
-      sessionStorage.setItem('journey-seeded', '1')
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-      Reflect.deleteProperty(Navigator.prototype, 'share')
-    }, stored)
-  })
+  const opened = await openPhone(browser, server, '/#' + route, withoutShareSheet(server, userid, storage))
   contexts.push(opened.context)
   return opened
 }
 
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor({ timeout: 10_000 })
 const mainButton = (page: Page) => page.locator('[data-test=lottery-main]')
 const tip = (page: Page) => page.locator('[data-test=lottery-tip]')
 
-/** Sends the app to the background and back, as leaving for an outside page and returning does. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  await page.bringToFront()
-  for (const hidden of [true, false]) {
-    await page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-  }
-}
-
 async function signIn(page: Page, phoneNumber: string): Promise<void> {
   await waitHash(page, '/pagesA/index/register', 10_000)
-  await page.getByPlaceholder('输入手机号').fill(phoneNumber)
-  await page.getByText('获取验证码').click()
-  await page.getByText('获取成功').waitFor()
-  const { code } = await devGet<{ code: string }>(server, `/__dev/sms?phone=${phoneNumber}`)
-  await page.getByPlaceholder('输入验证码').fill(code)
-  await page.locator('.register__tick').click()
-  await page.getByText('注册/登录').click()
+  await smsSignIn(server, page, phoneNumber)
 }
 
 describe('friends boosting a raffle entry, sharing and the draw notice', () => {
@@ -237,7 +209,7 @@ describe('raffle prizes', () => {
     const cashier = await popup
     await cashier.locator('#pay').click()
     await cashier.locator('#result', { hasText: '支付成功' }).waitFor()
-    await leaveAndReturn(page)
+    await leaveAndReturn(page, { front: true })
     await waitHash(page, '/pagesA/user/userorder', 10_000)
 
     await page.goto('about:blank')
@@ -294,7 +266,7 @@ describe('raffle prizes', () => {
     let cashier = await popup
     await cashier.locator('#giveup').click()
     await cashier.locator('#result', { hasText: '已放弃支付' }).waitFor()
-    await leaveAndReturn(page)
+    await leaveAndReturn(page, { front: true })
     await waitHash(page, '/pagesA/user/userorder', 10_000)
     await poll(async () => (await requestsOf(server, 'yfs', 'clearlock')).map((r) => r.fields.lockkey)).toEqual(['addshoporder'])
 
@@ -311,7 +283,7 @@ describe('raffle prizes', () => {
     expect(await requestsOf(server, 'orderapi', 'goodsorderpay')).toHaveLength(2)
     await cashier.locator('#pay').click()
     await cashier.locator('#result', { hasText: '支付成功' }).waitFor()
-    await leaveAndReturn(page)
+    await leaveAndReturn(page, { front: true })
     await poll(() => mainButton(page).innerText()).toMatch(/^我要发货/)
   })
 })

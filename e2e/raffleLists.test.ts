@@ -1,7 +1,7 @@
 // Journeys of the raffle's participants and helpers pages and of my raffles.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney } from './harness'
+import { type AppServer, openPhone, requestsOf, shot, touchDrag, signedIn, useResetJourney, ME } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -10,7 +10,6 @@ const contexts = useResetJourney((s, b) => {
   browser = b
 })
 
-const ME = { id: 1001, token: 'demo-token-1001' }
 const NOBODY = { id: 1002, token: 'demo-token-1002' }
 
 async function open(path: string, user: { id: number; token: string }): Promise<Page> {

@@ -1,12 +1,11 @@
 // Journeys of the sale-start reminder and the queue-turn notice in the prize-box room.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, type JourneyUser, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn, waitHash } from './harness'
+import { type AppServer, type JourneyUser, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn, waitHash, poll, ME } from './harness'
 
 const PRESALE = 103
 const SERIES = 101
 const BOX_B = 5002
-const ME = { id: 1001, token: 'demo-token-1001' }
 const STAND_IN = 1004
 const SALE_TEMPLATE = 'sale-start-notice'
 const TURN_TEMPLATE = 'queue-turn-notice'
@@ -27,7 +26,6 @@ async function openRoom(user: JourneyUser | null, path: string): Promise<Page> {
 
 type Messenger = { asked: string[][]; subscribed: Record<string, string[]>; turns: Record<string, unknown>[] }
 const messenger = () => devGet<Messenger>(server, '/__dev/messenger')
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const remindButton = (page: Page) => page.locator('[data-test=room-remind]')
 
 describe('sale-start reminder', () => {

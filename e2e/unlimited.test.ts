@@ -3,12 +3,12 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn, modal, leaveAndReturn,
+  type AppServer, type JourneyUser as User, devGet, devPost, openPhone, requestsOf, shot, useResetJourney, signedIn,
+  modal, leaveAndReturn, poll, ME, tickAgreement, payOutside,
 } from './harness'
 
 const SERIES = 401
 const ROOM = (id = SERIES) => `/#/pagesD/index/index?id=${id}`
-const ME = { id: 1001, token: 'demo-token-1001' }
 
 let server: AppServer
 let browser: Browser
@@ -29,24 +29,10 @@ async function openRoom(user: User | null, id = SERIES): Promise<Page> {
   return page
 }
 
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const sheet = (page: Page) => page.locator('[data-test=pay-sheet]')
 
 type Period = { left: number; period: { mo_selled: number; mo_index: number } | null; reserved: Record<string, unknown> }
 const periodOf = (id = SERIES) => devGet<Period>(server, `/__dev/unlimited?id=${id}`)
-
-async function tickAgreement(page: Page): Promise<void> {
-  if (!(await page.locator('[data-test=pay-agree].ck__tick--on').count())) await page.locator('[data-test=pay-agree]').click()
-}
-
-async function payOutside(page: Page): Promise<Page> {
-  await tickAgreement(page)
-  const opened = page.context().waitForEvent('page')
-  await page.locator('[data-test=pay-submit]').click()
-  const payPage = await opened
-  await payPage.waitForLoadState()
-  return payPage
-}
 
 describe('the 无限赏 room', () => {
   test('from the home tab into a series: levels, period, participants, extra prize and the prize popup', async () => {
@@ -109,8 +95,7 @@ describe('the 无限赏 room', () => {
     await payPage.getByRole('button', { name: 'pay', exact: true }).click()
     await payPage.getByText('请返回应用').waitFor()
 
-    await page.bringToFront()
-    await leaveAndReturn(page)
+    await leaveAndReturn(page, { front: true })
     await page.locator('[data-test=draw-box]').waitFor()
     expect(await page.locator('.van-toast--loading').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('huifu_pay'))).toBe('""')
@@ -158,8 +143,7 @@ describe('the 无限赏 room', () => {
     expect((await periodOf()).left).toBe(9)
     await payPage.getByRole('button', { name: 'give up' }).click()
     await payPage.getByText('已放弃支付').waitFor()
-    await page.bringToFront()
-    await leaveAndReturn(page)
+    await leaveAndReturn(page, { front: true })
     await poll(async () => (await periodOf()).left).toBe(19)
     await poll(() => sheet(page).isVisible()).toBe(false)
 

@@ -2,10 +2,9 @@
 // the winner of one of them.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, waitHash } from './harness'
+import { type AppServer, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, waitHash, poll, ME } from './harness'
 
 const SERIES = 401
-const ME = { id: 1001, token: 'demo-token-1001' }
 const LIST = '/pagesD/index/list'
 const ALL_IN = '已显示全部內容~'
 
@@ -22,7 +21,6 @@ async function openAt(path: string): Promise<Page> {
   return page
 }
 
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const onPage = (page: Page, route: string) => page.locator(`.app-page[data-route="${route}"]`)
 const rowsOf = (page: Page) => onPage(page, LIST).locator('[data-test=ml-row]')
 const titles = (page: Page) => rowsOf(page).locator('.ml__title').allInnerTexts()

@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   type AppServer, devGet, devPost, openPhone, requestsOf, shot, signedIn, useResetJourney, waitHash, leaveAndReturn,
+  poll, ME,
 } from './harness'
 
 const SERIES = 401
-const ME = { id: 1001, token: 'demo-token-1001' }
 const TEMPLATE = 'unlimited-sale-notice'
 
 let server: AppServer
@@ -25,8 +25,6 @@ async function openRoom(user: User | null, id = SERIES): Promise<Page> {
   await page.locator('[data-test=ul-footer]').waitFor()
   return page
 }
-
-const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 
 type Notices = { pending: { ot_ordernum: string; ot_type: number }[]; marks: { ordernum: string }[] }
 

@@ -1,7 +1,7 @@
 // The balance statements, my coupons and daily sign-in, walked in the browser against the development back end.
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type AppServer, devPost, openPhone, requestsOf, sessionOf, shot, useResetJourney, waitHash } from './harness'
+import { type AppServer, devPost, openPhone, requestsOf, sessionOf, shot, useResetJourney, waitHash, poll } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -12,7 +12,6 @@ useResetJourney((s, b) => {
 })
 
 /** Waits long enough for a loaded machine. */
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 })
 
 const as = async (userid: number) => (await sessionOf(server, userid)).init
 
