@@ -45,12 +45,14 @@ describe('first-launch network wait', () => {
     expect(t.queries()).toBe(4)
   })
 
-  test('without a kept path (or one that is no page of the app) the home tab opens', async () => {
-    const t = setup(['4g'])
+  test.each([
+    ['no kept path', undefined],
+    ['a path that is no page of the app', '/nothere'],
+    ['the start page itself, which would wait again on every relaunch', '/pages/index/start?x=1'],
+  ])('with %s the home tab opens', async (_name, argspath) => {
+    const t = setup(['4g'], argspath === undefined ? {} : { argspath })
     await t.wait.check()
-    const u = setup(['4g'], { argspath: '/nothere' })
-    await u.wait.check()
-    expect([...t.relaunched, ...u.relaunched]).toEqual(['/pages/index/index', '/pages/index/index'])
+    expect(t.relaunched).toEqual(['/pages/index/index'])
   })
 
   test('two checks started together keep one timer', async () => {

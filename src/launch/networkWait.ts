@@ -5,7 +5,7 @@ import { getNetworkType } from '../platform/network'
 import { getStorageSync, setStorageSync } from '../platform/storage'
 import { reLaunch } from '../runtime/stack'
 import { ownRoute } from './links'
-import { HOME_ROUTE } from './handlers'
+import { HOME_ROUTE, START_ROUTE } from './handlers'
 
 export const RECHECK_MS = 500
 
@@ -51,7 +51,9 @@ export function createNetworkWait(deps: NetworkWaitDeps): NetworkWait {
     deps.setStorage('need_Network', 1)
     const kept = deps.getStorage('argspath')
     const path = typeof kept === 'string' ? ownRoute(kept) : ''
-    deps.reLaunch(path || HOME_ROUTE)
+    // A kept link to this very page would wait again on every relaunch, for ever.
+    const route = path.split('?')[0]
+    deps.reLaunch(path && route !== START_ROUTE ? path : HOME_ROUTE)
   }
 
   return { check, cancel }
