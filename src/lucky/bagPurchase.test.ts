@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { ApiReply } from '../shell/types'
 import type { PayDispatchDeps } from '../payment/dispatch'
-import type { RoomQueue } from '../room/queueTypes'
+import { recordingQueue } from '../room/testing'
 import { createBagGrid } from './bagGrid'
 import { createBagPurchase, PICK_ONE } from './bagPurchase'
 import type { LuckyRoom } from './luckyRoom'
@@ -52,17 +52,7 @@ function setup(opts: { isfull?: number; left?: number; stored?: Record<string, u
     grid,
     ended: () => ended.value,
   } as unknown as LuckyRoom
-  const queue = {
-    state: queueState,
-    getsocket: () => calls.push('socket'),
-    applyList: (l: unknown) => calls.push(`queue ${JSON.stringify(l)}`),
-    restartTickLater: () => calls.push('tick later'),
-    noticeall: (box: string) => calls.push(`notice ${box}`),
-    paiduirefresh: async (q: number) => void calls.push(`rejoin ${q}`),
-    turnLost: () => calls.push('turn lost'),
-    addneedbuy: async () => void calls.push('join'),
-    bspaidui: () => calls.push('heartbeat'),
-  } as unknown as RoomQueue
+  const queue = recordingQueue(queueState, calls, { bspaidui: () => calls.push('heartbeat') })
   const payment: PayDispatchDeps = {
     usermihuapay: async () => true,
     clearlock: (k, _v, _n, o) => calls.push(`clearlock ${k} ${JSON.stringify(o)}`),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createRoomPurchase } from './roomPurchase'
 import type { Room } from './room'
-import type { RoomQueue } from './queueTypes'
+import { recordingQueue } from './testing'
 import type { ApiReply } from '../shell/types'
 import type { PayDispatchDeps } from '../payment/dispatch'
 
@@ -23,16 +23,7 @@ function setup(replies: Record<string, ApiReply | null>) {
     cabinetRoute: () => '/pagesA/user/userbox',
   } as unknown as Room
   const queueState = reactive({ needbuylist: [] as unknown[], mylocation: 0, endtime: 120, starttime: 0 })
-  const queue = {
-    state: queueState,
-    getsocket: () => calls.push('socket'),
-    applyList: (l: unknown) => calls.push(`queue ${JSON.stringify(l)}`),
-    restartTickLater: () => calls.push('tick later'),
-    noticeall: (box: string) => calls.push(`notice ${box}`),
-    paiduirefresh: async (q: number) => void calls.push(`rejoin ${q}`),
-    turnLost: () => calls.push('turn lost'),
-    addneedbuy: async () => void calls.push('join'),
-  } as unknown as RoomQueue
+  const queue = recordingQueue(queueState, calls)
   const payment: PayDispatchDeps = {
     usermihuapay: async () => true,
     clearlock: (k) => calls.push(`clearlock ${k}`),

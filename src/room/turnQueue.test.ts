@@ -95,6 +95,13 @@ function setup(opts: { storage?: Record<string, unknown>; room?: Partial<RoomSna
   }
 }
 
+/** Makes the next replies of `act` wait until the returned function answers them. */
+function holdReply(t: ReturnType<typeof setup>, act: string): (r: ApiReply) => void {
+  let answer: (r: ApiReply) => void = () => {}
+  t.replies[act] = () => new Promise((res) => (answer = res))
+  return (r) => answer(r)
+}
+
 function joinReply(list: unknown[], extra: Record<string, unknown> = {}): ApiReply {
   return { status: 1, data: list, had_new: 1, servertime: serverSec(), ...extra }
 }
@@ -127,8 +134,7 @@ describe('join', () => {
 
   it('a queue push that overtakes the join reply opens no your-turn dialog either', async () => {
     const t = setup()
-    let answer: (r: ApiReply) => void = () => {}
-    t.replies.addneedbuy_yfs = () => new Promise((res) => (answer = res))
+    const answer = holdReply(t, 'addneedbuy_yfs')
     const joining = t.queue.addneedbuy()
     await vi.advanceTimersByTimeAsync(0)
     t.sock().serve('needbuy', [entry(7, serverSec())])
@@ -204,8 +210,7 @@ describe('join', () => {
 
   it('a join reply for a box the user has moved away from is dropped', async () => {
     const t = setup()
-    let answer: (r: ApiReply) => void = () => {}
-    t.replies.addneedbuy_yfs = () => new Promise((res) => (answer = res))
+    const answer = holdReply(t, 'addneedbuy_yfs')
     const joining = t.queue.addneedbuy()
     await vi.advanceTimersByTimeAsync(0)
     t.room.agg_id = '102'
@@ -218,8 +223,7 @@ describe('join', () => {
 
   it('a dropped join reply runs the shown box\'s silent check again, which finds the turn held in the first box', async () => {
     const t = setup()
-    let answer: (r: ApiReply) => void = () => {}
-    t.replies.addneedbuy_yfs = () => new Promise((res) => (answer = res))
+    const answer = holdReply(t, 'addneedbuy_yfs')
     const joining = t.queue.addneedbuy()
     await vi.advanceTimersByTimeAsync(0)
     t.room.agg_id = '102'
@@ -240,8 +244,7 @@ describe('join', () => {
     ['加入队列 of the other-queue dialog', (t: ReturnType<typeof setup>) => t.queue.otherJoin()],
   ])('a double tap on %s sends one leave-all and one join, busy until the reply', async (_name, tap) => {
     const t = setup()
-    let answer: (r: ApiReply) => void = () => {}
-    t.replies.addneedbuy_yfs = () => new Promise((res) => (answer = res))
+    const answer = holdReply(t, 'addneedbuy_yfs')
     void tap(t)
     void tap(t)
     await vi.advanceTimersByTimeAsync(0)
@@ -385,8 +388,7 @@ describe('silent check', () => {
       await vi.advanceTimersByTimeAsync(0)
       expect(t.s.mylocation).toBe(1)
     }
-    let answer: (r: ApiReply) => void = () => {}
-    t.replies.checkaddneedbuy_yfs = () => new Promise((res) => (answer = res))
+    const answer = holdReply(t, 'checkaddneedbuy_yfs')
     t.queue.onBoxLoaded(false)
     await vi.advanceTimersByTimeAsync(0)
     t.queue.beforeNavigate()
@@ -399,8 +401,7 @@ describe('silent check', () => {
 
   it('a check that a join overtook is dropped, so joining an empty queue never ends in the your-turn dialog', async () => {
     const t = setup()
-    let answer: (r: ApiReply) => void = () => {}
-    t.replies.checkaddneedbuy_yfs = () => new Promise((res) => (answer = res))
+    const answer = holdReply(t, 'checkaddneedbuy_yfs')
     t.queue.onBoxLoaded(false)
     await vi.advanceTimersByTimeAsync(0)
     t.replies.addneedbuy_yfs = () => joinReply([entry(7, serverSec())])
