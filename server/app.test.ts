@@ -7,7 +7,11 @@ import { io as connect } from 'socket.io-client'
 import { type Json, useTestServer } from './testing'
 
 const staticDir = mkdtempSync(path.join(tmpdir(), 'tanvo-dist-'))
-writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tanvo潮玩</title><div id="app"></div>')
+const INDEX_HTML = '<!doctype html><title>Tanvo潮玩</title><div id="app"></div>'
+writeFileSync(path.join(staticDir, 'index.html'), INDEX_HTML)
+// The build compresses index.html too once it is 1 kB or more (its splash's styles make it so).
+writeFileSync(path.join(staticDir, 'index.html.br'), brotliCompressSync(INDEX_HTML))
+writeFileSync(path.join(staticDir, 'index.html.gz'), gzipSync(INDEX_HTML))
 writeFileSync(path.join(staticDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 const ENTRY_JS = 'console.log("entry");'.repeat(100)
 mkdirSync(path.join(staticDir, 'assets'))
@@ -27,15 +31,14 @@ describe('the built app', () => {
     expect(await br.text()).toBe(ENTRY_JS)
     expect((await asset('gzip')).headers.get('content-encoding')).toBe('gzip')
     expect((await asset('identity')).headers.get('content-encoding')).toBeNull()
-    for (const route of ['/', '/h5/', '/pagesA/index/aggregation']) {
-      const page = await fetch(server.url + route)
-      expect(page.headers.get('cache-control')).toBe('no-store')
-      expect(await page.text()).toContain('<div id="app">')
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      for (const route of ['/', '/h5/', '/pagesA/index/aggregation', '/index.html']) {
+        const page = await fetch(server.url + route, { headers: { 'accept-encoding': encoding } })
+        expect(page.headers.get('cache-control'), `${route} as ${encoding}`).toBe('no-store')
+        expect(await page.text()).toContain('<div id="app">')
+      }
     }
-    for (const file of ['/index.html', '/favicon.svg']) {
-      expect((await fetch(server.url + file)).headers.get('cache-control'))
-        .toBe(file === '/index.html' ? 'no-store' : 'public, max-age=3600')
-    }
+    expect((await fetch(server.url + '/favicon.svg')).headers.get('cache-control')).toBe('public, max-age=3600')
   })
 })
 

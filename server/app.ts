@@ -141,7 +141,8 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9.]+$/
  */
 function cacheControlOf(filePath: string): string {
   if (HASHED_ASSET.test(filePath)) return 'public, max-age=31536000, immutable'
-  if (/\.html$/.test(filePath)) return 'no-store'
+  // A compressed copy (index.html.br) is the file it was made from.
+  if (/\.html(\.br|\.gz)?$/.test(filePath)) return 'no-store'
   return 'public, max-age=3600'
 }
 
