@@ -119,6 +119,22 @@ describe('start', () => {
     vi.useRealTimers()
   })
 
+  test.each([
+    ['no relaunch', null],
+    ['a relaunch that fails too', HELP],
+  ])('an entry page whose code fails to arrive leaves the start without a page (%s), never a placeholder',
+    async (_case, url) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      onLaunch(() => {
+        if (url) void reLaunch(url)
+      })
+      const offline = () => Promise.reject(new Error('offline'))
+      rt = await mountRuntime({ pages: basePages(), loaders: { [ENTRY]: offline, [HELP]: offline } })
+      expect(routes()).toEqual([])
+      expect(rt.root.querySelector('.placeholder-page')).toBeNull()
+      expect(log).toEqual([])
+    })
+
   test('a navigation asked for during launch runs after the entry page has shown', async () => {
     onLaunch(() => void navigateTo(ROOM + '?id=1').then((r) => log.push(`nav ${r.ok}`)))
     await start()

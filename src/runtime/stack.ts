@@ -435,9 +435,11 @@ export async function startApp(prepare?: () => Promise<unknown>): Promise<void> 
   started = true
   // The entry page's code is on its way while the app's services arrive and install.
   const config = findPage(ENTRY_ROUTE) as PageConfig
-  const entryPage = loadComponent(config).catch(async (err: unknown) => {
+  // An entry page whose code did not arrive leaves the start without a page, which the root reports; the
+  // placeholder would pass the home off as an unfinished page.
+  const entryPage = loadComponent(config).catch((err: unknown) => {
     console.error('[runtime] entry page failed to load', err)
-    return markRaw(await placeholderPage())
+    return undefined
   })
   const addressCode = import('./address')
   const toastCode = import('../shell/toast').then(
