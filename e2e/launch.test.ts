@@ -61,6 +61,17 @@ describe('launch routing', () => {
     await context.close()
   })
 
+  test('a first launch by a link whose page cannot be fetched ends on the home tab, not on the empty start page', async () => {
+    const { page, context } = await openPhone(browser, server, '/#' + rooms.yfs, async (ctx) => {
+      await ctx.route(/\/assets\/aggregation-[^/]*\.js$/, (route) => route.abort())
+    })
+    // The start page opens in place of the entry page, so a home page shows only once the start page gave way.
+    await page.locator('.app-page[data-route="/pages/index/index"]').waitFor()
+    await waitHash(page, '/pages/index/index')
+    expect(await page.evaluate(() => localStorage.getItem('need_Network'))).toBe('1')
+    await context.close()
+  })
+
   test('a later launch by a room link opens the room over the home tab', async () => {
     const { page, context } = await openPhone(browser, server, '/#' + rooms.yfs, pastFirstLaunch)
     await waitHash(page, rooms.yfs)

@@ -8,7 +8,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function setup(types: (string | Error)[], storage: Record<string, unknown> = {}) {
+function setup(types: (string | Error)[], storage: Record<string, unknown> = {}, opens = (_url: string) => true,
+  startStands = true) {
   const store = new Map(Object.entries(storage))
   const relaunched: string[] = []
   let queries = 0
@@ -21,7 +22,11 @@ function setup(types: (string | Error)[], storage: Record<string, unknown> = {})
     },
     getStorage: (k) => store.get(k) ?? '',
     setStorage: (k, v) => void store.set(k, v),
-    reLaunch: (url) => void relaunched.push(url),
+    reLaunch: async (url) => {
+      relaunched.push(url)
+      return { ok: opens(url) }
+    },
+    startPageStands: async () => startStands,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   })
@@ -53,6 +58,15 @@ describe('first-launch network wait', () => {
     const t = setup(['4g'], argspath === undefined ? {} : { argspath })
     await t.wait.check()
     expect(t.relaunched).toEqual(['/pages/index/index'])
+  })
+
+  test.each([
+    ['the start page still stands', true, ['/pagesA/index/lucky?id=8', '/pages/index/index']],
+    ['another page has opened meanwhile', false, ['/pagesA/index/lucky?id=8']],
+  ])('a kept path whose page cannot be opened gives way to the home tab when %s', async (_case, stands, want) => {
+    const t = setup(['wifi'], { argspath: '/pagesA/index/lucky?id=8' }, (url) => url !== '/pagesA/index/lucky?id=8', stands)
+    await t.wait.check()
+    expect(t.relaunched).toEqual(want)
   })
 
   test('two checks started together keep one timer', async () => {

@@ -3,7 +3,7 @@
 // marks the wait as over and relaunches.
 import { getNetworkType } from '../platform/network'
 import { getStorageSync, setStorageSync } from '../platform/storage'
-import { reLaunch } from '../runtime/stack'
+import { getCurrentPages, reLaunch, whenIdle } from '../runtime/stack'
 import { ownRoute } from './links'
 import { HOME_ROUTE, START_ROUTE } from './handlers'
 
@@ -13,7 +13,10 @@ export interface NetworkWaitDeps {
   getNetworkType(): Promise<string>
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
-  reLaunch(url: string): unknown
+  /** Resolves `{ ok: false }` when the page could not be opened (its code did not arrive). */
+  reLaunch(url: string): Promise<{ ok: boolean }> | void
+  /** Once the navigations asked for meanwhile have ended: whether the start page is still the page on show. */
+  startPageStands(): Promise<boolean>
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
 }
@@ -53,7 +56,13 @@ export function createNetworkWait(deps: NetworkWaitDeps): NetworkWait {
     const path = typeof kept === 'string' ? ownRoute(kept) : ''
     // A kept link to this very page would wait again on every relaunch, for ever.
     const route = path.split('?')[0]
-    deps.reLaunch(path && route !== START_ROUTE ? path : HOME_ROUTE)
+    if (!path || route === START_ROUTE) {
+      void deps.reLaunch(HOME_ROUTE)
+      return
+    }
+    // A kept link whose page cannot be opened would leave the empty start page standing: the home tab opens instead.
+    const opened = await deps.reLaunch(path)
+    if (opened && !opened.ok && (await deps.startPageStands())) void deps.reLaunch(HOME_ROUTE)
   }
 
   return { check, cancel }
@@ -68,6 +77,10 @@ export function appNetworkWait(): NetworkWait {
     getStorage: getStorageSync,
     setStorage: setStorageSync,
     reLaunch,
+    startPageStands: async () => {
+      await whenIdle()
+      return getCurrentPages().at(-1)?.route === START_ROUTE
+    },
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   })
