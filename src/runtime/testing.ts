@@ -1,11 +1,13 @@
 // Mounts the page runtime in happy-dom with test components in place of the pages, for unit tests of pages and of
 // anything that uses the page lifecycle.
+import { vi } from 'vitest'
 import { createApp, nextTick, type App, type Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import RuntimeRoot from './RuntimeRoot.vue'
 import { resetApp } from './app'
 import { setPageComponents, type PageLoader } from './pages'
 import { startApp, stopApp, whenIdle } from './stack'
+import { resetPlatformFakes } from '../platform/fakes'
 
 export interface MountOptions {
   /** route → component; every other route opens the placeholder page */
@@ -69,6 +71,13 @@ export async function mountRuntime(options: MountOptions = {}): Promise<RuntimeH
   }
   current = harness
   return harness
+}
+
+/** Ends a page test (`afterEach(endPageTest)`): the runtime it mounted goes, the device fakes and stubbed globals are reset. */
+export async function endPageTest(): Promise<void> {
+  await current?.unmount()
+  resetPlatformFakes()
+  vi.unstubAllGlobals()
 }
 
 /** Sends the app to the background (`true`) or brings it back, as the browser does through the document's visibility. */

@@ -1,18 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountRuntime, type RuntimeHarness } from '../../runtime/testing'
+import { endPageTest, mountRuntime, type RuntimeHarness } from '../../runtime/testing'
 import { getCurrentPages, navigateBack, navigateTo } from '../../runtime/stack'
-import { installPlatformFakes, resetPlatformFakes } from '../../platform/fakes'
+import { installPlatformFakes } from '../../platform/fakes'
 import { setStorageSync, removeStorageSync } from '../../platform/storage'
 import { useGate } from '../../shell/useGate'
 import pagelogin from './pagelogin.vue'
 
 let harness: RuntimeHarness | null = null
-afterEach(async () => {
-  await harness?.unmount()
-  harness = null
-  resetPlatformFakes()
-})
+afterEach(endPageTest)
 
 const GATED = '/pagesA/user/userlottery'
 const Blank = defineComponent({ render: () => h('div') })

@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { mountRuntime, type RuntimeHarness } from '../../runtime/testing'
+import { endPageTest, mountRuntime, type RuntimeHarness } from '../../runtime/testing'
 import { getCurrentPages } from '../../runtime/stack'
-import { installPlatformFakes, resetPlatformFakes } from '../../platform/fakes'
+import { installPlatformFakes } from '../../platform/fakes'
 import waterinfonew from './waterinfonew.vue'
 import type { WaterinfonewExposed } from './types'
 
 let harness: RuntimeHarness | null = null
-afterEach(async () => {
-  await harness?.unmount()
-  harness = null
-  resetPlatformFakes()
-})
+afterEach(endPageTest)
 
 async function start(isbox: number) {
   installPlatformFakes()

@@ -1,16 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountRuntime, type RuntimeHarness } from '../../runtime/testing'
+import { endPageTest, mountRuntime, type RuntimeHarness } from '../../runtime/testing'
 import { getShareAppMessage } from '../../runtime/lifecycle'
-import { installPlatformFakes, resetPlatformFakes } from '../../platform/fakes'
+import { installPlatformFakes } from '../../platform/fakes'
 import home from './index.vue'
 
 let harness: RuntimeHarness | null = null
-afterEach(async () => {
-  await harness?.unmount()
-  harness = null
-  resetPlatformFakes()
-  vi.unstubAllGlobals()
-})
+afterEach(endPageTest)
 
 async function open(replies: Record<string, unknown> | null) {
   installPlatformFakes({ storage: { need_Network: 1 } })

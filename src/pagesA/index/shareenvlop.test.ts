@@ -1,19 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountRuntime, type RuntimeHarness } from '../../runtime/testing'
+import { endPageTest, mountRuntime, type RuntimeHarness } from '../../runtime/testing'
 import { navigateTo } from '../../runtime/stack'
 import { getShareAppMessage, getShareTimeline } from '../../runtime/lifecycle'
-import { installPlatformFakes, resetPlatformFakes } from '../../platform/fakes'
+import { installPlatformFakes } from '../../platform/fakes'
 import shareenvlop from './shareenvlop.vue'
 import unlimitedShareenvlop from '../../pagesD/index/shareenvlop.vue'
 
 let harness: RuntimeHarness | null = null
-afterEach(async () => {
-  await harness?.unmount()
-  harness = null
-  resetPlatformFakes()
-  vi.unstubAllGlobals()
-})
+afterEach(endPageTest)
 
 const helper = (id: number) => ({ id, image: '', nickname: `用户${id}`, time: '2026-12-28 10:00:00', money: '2.50' })
 const reply = (helpers: number[], status = 0) => ({

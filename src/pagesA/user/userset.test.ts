@@ -1,17 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountRuntime, type RuntimeHarness } from '../../runtime/testing'
+import { endPageTest, mountRuntime, type RuntimeHarness } from '../../runtime/testing'
 import { getCurrentPages, navigateTo } from '../../runtime/stack'
-import { installPlatformFakes, resetPlatformFakes } from '../../platform/fakes'
+import { installPlatformFakes } from '../../platform/fakes'
 import userset from './userset.vue'
 
 let harness: RuntimeHarness | null = null
-afterEach(async () => {
-  await harness?.unmount()
-  harness = null
-  resetPlatformFakes()
-  vi.unstubAllGlobals()
-})
+afterEach(endPageTest)
 
 const Blank = defineComponent({ render: () => h('div') })
 const flush = () => new Promise((r) => setTimeout(r, 0))

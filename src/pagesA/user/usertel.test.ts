@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountRuntime, type RuntimeHarness } from '../../runtime/testing'
+import { endPageTest, mountRuntime, type RuntimeHarness } from '../../runtime/testing'
 import { navigateBack, navigateTo } from '../../runtime/stack'
-import { installPlatformFakes, resetPlatformFakes } from '../../platform/fakes'
+import { installPlatformFakes } from '../../platform/fakes'
 import { setStorageSync } from '../../platform/storage'
 import usertel from './usertel.vue'
 
 let harness: RuntimeHarness | null = null
-afterEach(async () => {
-  await harness?.unmount()
-  harness = null
-  resetPlatformFakes()
-})
+afterEach(endPageTest)
 
 const Blank = defineComponent({ render: () => h('div') })
 

@@ -1,17 +1,12 @@
 import { afterEach, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountRuntime, type RuntimeHarness } from '../../runtime/testing'
+import { endPageTest, mountRuntime, type RuntimeHarness } from '../../runtime/testing'
 import { navigateTo } from '../../runtime/stack'
-import { installPlatformFakes, resetPlatformFakes } from '../../platform/fakes'
+import { installPlatformFakes } from '../../platform/fakes'
 import mygold from '../../pagesA/user/mygold.vue'
 
 let harness: RuntimeHarness | null = null
-afterEach(async () => {
-  await harness?.unmount()
-  harness = null
-  resetPlatformFakes()
-  vi.unstubAllGlobals()
-})
+afterEach(endPageTest)
 
 test('the points screen: nothing under the header until a statement comes; signed amounts, debits red; the last page\'s footer', async () => {
   installPlatformFakes({ storage: { usertoken: 't', userid: '1001' } })
