@@ -1,4 +1,5 @@
 // A user's shipping address as the server sends it (field names are the server's).
+import { isRecord, text } from '../shell/values'
 
 export interface ShippingAddress {
   add_id: number | string
@@ -25,15 +26,7 @@ export interface AddressFields {
   add_default: number
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+export { isRecord, text }
 
 /** 1 when the server marks the address as default (it may send 1 or "1"), else 0. */
 export function defaultFlag(value: unknown): number {

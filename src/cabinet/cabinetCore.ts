@@ -7,19 +7,12 @@ import {
   checkall, checkcount, checkitem, freshList, onaddless, typedQuantity, type SelectionRules,
 } from './selection'
 import type { CabinetGroup, CabinetList } from './types'
+import { isRecord, text } from '../shell/values'
 
 export const NETWORK_ERROR = '网络请求错误'
 export const LIST_REFUSED = '网络请求失败'
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+export { isRecord, text }
 
 export function isStatus(reply: ApiReply | null, code: number): boolean {
   if (!reply) return false

@@ -3,16 +3,7 @@
 // group and spread this way.
 import { shicha_time } from '../shell/format'
 import type { CabinetGroup, CabinetItem, SpreadRow } from './types'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+import { isRecord, text } from '../shell/values'
 
 /** A count or amount as a number; anything that is not a number counts 0. */
 export function amount(value: unknown): number {

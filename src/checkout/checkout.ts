@@ -9,6 +9,7 @@ import type { ApiReply } from '../shell/types'
 import {
   asNumber, computeDeductions, rankOffers, readShare, toCents, usableOffers, type CouponOffer,
 } from './couponRules'
+import { isRecord, text } from '../shell/values'
 
 export const NETWORK_ERROR = '网络请求错误'
 export const NEED_ADDRESS = '请先设置一个默认收货地址'
@@ -136,16 +137,6 @@ export interface CheckoutDeps {
   afterOrder?(): void
   /** A reply status the checkout has no road for (after `nextreq` is free again): true when the room took it. */
   otherReply?(reply: ApiReply): boolean
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 export function createCheckout(settings: CheckoutSettings, deps: CheckoutDeps) {

@@ -4,6 +4,7 @@
 // list go away with it, so exactly one popup is on screen at a time.
 import { reactive } from 'vue'
 import type { AwardNotice, NoticeLine, NoticeOrder } from './types'
+import { isRecord, text } from '../shell/values'
 
 /** Delay before the first popup of a list. */
 export const FIRST_POPUP_MS = 500
@@ -117,16 +118,6 @@ export function createNoticeChain(deps: NoticeChainDeps): NoticeChain {
 }
 
 // ---- building notices from orders ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 /** The lines of an order (`ot_orderlist`), records only. */
 export function orderLines(order: NoticeOrder): NoticeLine[] {

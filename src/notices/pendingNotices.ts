@@ -7,6 +7,7 @@ import type { ApiReply } from '../shell/types'
 import type { CallOptions } from '../shell/request'
 import { createNoticeChain, lineNotices, replyOrders, type ChainTimers, type NoticeChain } from './noticeChain'
 import { NOTICE_KIND, type AwardNotice, type NoticeOrder } from './types'
+import { text } from '../shell/values'
 
 export const FETCH_FAILED = '网络请求失败'
 /** The 选号车 opening page. */
@@ -26,12 +27,6 @@ export interface PendingNoticeState {
   luckylist: NoticeOrder[]
   /** "开奖啦！" on screen */
   mytun2: boolean
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 /** Splits a reply's orders into the popups (一番赏: interval prizes, 无限赏: extra prizes) and the 选号车 sets. */

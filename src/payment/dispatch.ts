@@ -8,6 +8,7 @@ import { getStorageSync, setStorageSync } from '../platform/storage'
 import { testpay_status } from '../shell/config'
 import { clearlock as sharedClearlock, usermihuapay as sharedMihua } from './payment'
 import type { ClearLockOptions, PayReply } from './types'
+import { isRecord, text } from '../shell/values'
 
 export const NETWORK_ERROR = '网络请求错误'
 
@@ -81,16 +82,6 @@ export const browserDispatchDeps: PayDispatchDeps = {
   showModal: (opts) => platformModal(opts),
   storage: { get: getStorageSync, set: setStorageSync },
   testpay: () => testpay_status,
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 function flagOne(value: unknown): boolean {

@@ -7,6 +7,7 @@ import { callApi, type CallOptions } from '../shell/request'
 import { getToken, getUserId } from '../shell/session'
 import type { ApiReply } from '../shell/types'
 import type { ClearLockOptions, OrderLogRecord, PayReply } from './types'
+import { text } from '../shell/values'
 
 export interface PaymentDeps {
   callApi(script: string, act: string, fields: Record<string, unknown>, opts: CallOptions): Promise<ApiReply | null>
@@ -29,12 +30,6 @@ export interface Payment {
 /** Pay-way code: always 2 (Alipay). */
 export const PAY_WAY = 2
 const NO_TEXT = 'QorraQorra'
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)

@@ -1,5 +1,6 @@
 // The cards of a draw result: award lines dropped, final prizes first, one card per ticket, the rest shuffled.
 import { asNumber } from '../checkout/couponRules'
+import { isRecord } from '../shell/values'
 
 /** One line of a draw order (`DrawLine`), as the result reads it. */
 export interface DrawLine {
@@ -38,10 +39,6 @@ export interface DrawOrder {
 }
 
 export type RandomSource = () => number
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 const isFinal = (line: DrawLine): boolean => isRecord(line.o_showdata) && asNumber(line.o_showdata.zong) === 1
 

@@ -6,6 +6,7 @@ import { isStatus } from '../shell/request'
 import type { ApiReply } from '../shell/types'
 import type { ChainTimers } from '../notices/noticeChain'
 import type { DrawOrder } from './resultCards'
+import { text } from '../shell/values'
 
 export const POLL_TRIES = 10
 export const POLL_MS = 500
@@ -30,12 +31,6 @@ export interface ResultPollDeps {
 const realTimers: ChainTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 export function createResultPoll(deps: ResultPollDeps) {

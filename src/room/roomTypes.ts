@@ -1,5 +1,6 @@
 // Records of the prize-box room as the server sends them, and small readers that never trust their types: every
 // field may be missing, a number sent as text, or something else entirely.
+import { isRecord, text } from '../shell/values'
 
 /** One prize of a box. */
 export interface PrizeEntry {
@@ -85,9 +86,7 @@ export interface LastBox {
   agg_id: string | number
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
+export { isRecord, text }
 
 /** A number read from a number or a numeric text; `fallback` otherwise. */
 export function num(value: unknown, fallback = 0): number {
@@ -97,13 +96,6 @@ export function num(value: unknown, fallback = 0): number {
     return Number.isFinite(n) ? n : fallback
   }
   return fallback
-}
-
-/** A text read from a text or a number; '' otherwise. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 /** Loose id comparison of numbers and texts; an empty id never matches. */
