@@ -5,6 +5,7 @@ import { isOk, isStatus, NETWORK_ERROR } from '../shell/request'
 import { StorageKey } from '../shell/storageKeys'
 import type { ApiReply } from '../shell/types'
 import type { StoredUserInfo, UserCounters, UserProfile } from './types'
+import { num } from '../shell/values'
 
 export interface MeTabDeps {
   callApi(script: string, act: string, fields: Record<string, unknown>): Promise<ApiReply | null>
@@ -31,10 +32,7 @@ export interface MeTabState {
 
 /** `value × 1`, or 0 when that is not a number. */
 export function balanceOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value !== 'string' || value.trim() === '') return 0
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
+  return num(value)
 }
 
 function record(value: unknown): Record<string, unknown> {

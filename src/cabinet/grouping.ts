@@ -3,16 +3,11 @@
 // group and spread this way.
 import { shicha_time } from '../shell/format'
 import type { CabinetGroup, CabinetItem, SpreadRow } from './types'
-import { isRecord, text } from '../shell/values'
+import { isRecord, num, text } from '../shell/values'
 
 /** A count or amount as a number; anything that is not a number counts 0. */
 export function amount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
+  return num(value)
 }
 
 /** Loose flag: 1 or "1". */

@@ -1,6 +1,6 @@
 // Records of the prize-box room as the server sends them, and small readers that never trust their types: every
 // field may be missing, a number sent as text, or something else entirely.
-import { isRecord, text } from '../shell/values'
+import { isRecord, num, text } from '../shell/values'
 
 /** One prize of a box. */
 export interface PrizeEntry {
@@ -86,17 +86,7 @@ export interface LastBox {
   agg_id: string | number
 }
 
-export { isRecord, text }
-
-/** A number read from a number or a numeric text; `fallback` otherwise. */
-export function num(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : fallback
-  }
-  return fallback
-}
+export { isRecord, num, text }
 
 /** Loose id comparison of numbers and texts; an empty id never matches. */
 export function sameId(a: unknown, b: unknown): boolean {
